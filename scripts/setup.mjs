@@ -1,0 +1,86 @@
+// Set-up shared by `npm start` and `npm test`: install the dependencies when
+// they are missing or stale, and build the app when the build is older than
+// its sources.
+import { execSync, spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const root = fileURLToPath(new URL('..', import.meta.url));
+
+function mtime(path) {
+  return existsSync(path) ? statSync(path).mtimeMs : 0;
+}
+
+function newestIn(path) {
+  if (!existsSync(path)) return 0;
+  const stat = statSync(path);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const entry of readdirSync(path)) {
+    if (entry === 'node_modules' || entry.startsWith('.')) continue;
+    newest = Math.max(newest, newestIn(join(path, entry)));
+  }
+  return newest;
+}
+
+export function run(command, args, options = {}) {
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', ...options });
+  if (result.error) throw result.error;
+  return result.status ?? 1;
+}
+
+export function ensureInstalled() {
+  const marker = join(root, 'node_modules', '.package-lock.json');
+  const stale = !existsSync(marker) || mtime(join(root, 'package.json')) > mtime(marker) || mtime(join(root, 'package-lock.json')) > mtime(marker);
+  if (!stale) return;
+  console.log('Installing dependencies…');
+  const hasLock = existsSync(join(root, 'package-lock.json'));
+  const status = run('npm', [hasLock ? 'ci' : 'install', '--no-audit', '--no-fund']);
+  if (status !== 0) {
+    console.error('Installing the dependencies failed: check the network access to the npm registry and run `npm install` to see why.');
+    process.exit(status);
+  }
+}
+
+const buildInputs = ['src', 'assets', 'index.html', 'vite.config.ts', 'package.json', 'tsconfig.json'];
+
+export function ensureBuilt() {
+  const built = mtime(join(root, 'dist', 'index.html'));
+  const newestSource = Math.max(...buildInputs.map((name) => newestIn(join(root, name))));
+  if (built > newestSource && existsSync(join(root, 'dist', 'article', 'article.html'))) return;
+  console.log('Building the app…');
+  const status = run('npx', ['vite', 'build', '--logLevel', 'warn']);
+  if (status !== 0) {
+    console.error('The build failed; the messages above say where.');
+    process.exit(status);
+  }
+}
+
+export function chromiumPath() {
+  for (const candidate of [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser']) {
+    if (candidate && existsSync(candidate)) return candidate;
+  }
+  try {
+    const found = execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh', encoding: 'utf8' }).trim();
+    return found || undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export function ensureChromium() {
+  if (chromiumPath()) return;
+  const isRoot = process.getuid?.() === 0;
+  const hasApt = existsSync('/usr/bin/apt-get');
+  if (!isRoot || !hasApt) {
+    console.error('Chromium is missing: install Debian\'s "chromium" package (apt-get install chromium) or set CHROMIUM_PATH, then run npm test again.');
+    process.exit(1);
+  }
+  console.log('Installing Chromium (Debian package "chromium")…');
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  if (run('apt-get', ['update', '-qq'], { env }) !== 0 || run('apt-get', ['install', '-y', '-qq', 'chromium'], { env }) !== 0 || !chromiumPath()) {
+    console.error('Installing Chromium failed: install Debian\'s "chromium" package by hand, then run npm test again.');
+    process.exit(1);
+  }
+}

@@ -1,0 +1,90 @@
+import { spawn } from 'node:child_process';
+import { createServer } from 'node:net';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { AddressInfo } from 'node:net';
+
+const projectRoot = fileURLToPath(new URL('..', import.meta.url));
+
+interface Run {
+  firstLine: Promise<string>;
+  exit: Promise<{ code: number | null; stderr: string }>;
+  stop(): void;
+}
+
+/** Starts the host the way npm does, through tsx. */
+function runHost(args: string[]): Run {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', ...args], { cwd: projectRoot });
+  let stdout = '';
+  let stderr = '';
+  const firstLine = new Promise<string>((resolve, reject) => {
+    child.stdout.on('data', (chunk: Buffer) => {
+      stdout += chunk.toString();
+      if (stdout.includes('\n')) resolve(stdout.split('\n')[0]!);
+    });
+    child.once('exit', () => reject(new Error(`the host ended: ${stderr}`)));
+  });
+  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  const exit = new Promise<{ code: number | null; stderr: string }>((resolve) =>
+    child.once('exit', (code) => resolve({ code, stderr: stderr.trim() })),
+  );
+  firstLine.catch(() => undefined);
+  return { firstLine, exit, stop: () => child.kill() };
+}
+
+let build: string;
+
+beforeAll(async () => {
+  build = await mkdtemp(join(tmpdir(), 'orlisk-host-'));
+  await writeFile(join(build, 'index.html'), '<p>built app</p>');
+});
+
+afterAll(() => rm(build, { recursive: true, force: true }));
+
+describe('npm start host', () => {
+  it('serves the build and the relay and says where', async () => {
+    const host = runHost(['--port', '0', '--root', build]);
+    try {
+      const line = await host.firstLine;
+      const address = /^Orlisk is running at (http:\/\/127\.0\.0\.1:\d+\/)$/.exec(line)?.[1];
+      expect(address, line).toBeDefined();
+      const page = await fetch(address!);
+      expect(await page.text()).toBe('<p>built app</p>');
+      const relay = await fetch(new URL('/relay', address), {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ method: 'GET', url: 'ftp://example.com/', headers: [], body: null }),
+      });
+      expect(relay.status).toBe(400);
+    } finally {
+      host.stop();
+    }
+  });
+
+  it('ends with one clear line when the port is taken', async () => {
+    const blocker = createServer();
+    await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));
+    const port = (blocker.address() as AddressInfo).port;
+    try {
+      const { code, stderr } = await runHost(['--port', String(port), '--root', build]).exit;
+      expect(code).toBe(1);
+      expect(stderr).toBe(`Port ${port} is already in use: stop the other process or pass --port N`);
+    } finally {
+      blocker.close();
+    }
+  });
+
+  it.each([
+    [['--root', '/nonexistent/orlisk-build'], 'The app is not built: /nonexistent/orlisk-build/index.html is missing; run "npm run build" first'],
+    [['--port', 'eighty'], '--port needs a port number from 0 to 65535, not "eighty"'],
+    [['--port'], '--port needs a value'],
+    [['--verbose', 'yes'], 'Unknown option "--verbose"; the options are --port N, --host ADDRESS and --root DIR'],
+  ])('refuses %j with a one-line message', async (args, message) => {
+    const { code, stderr } = await runHost(args).exit;
+    expect(code).toBe(1);
+    expect(stderr).toBe(message);
+  });
+});

@@ -1,0 +1,99 @@
+import { IonNav } from '@ionic/react';
+import { createContext, useCallback, useContext, useEffect, useState, type ReactElement } from 'react';
+
+/** Builds the screen of a named route from the argument it was opened with. */
+export type RouteBuilder = (argument: unknown) => ReactElement;
+export type RouteTable = Readonly<Record<string, RouteBuilder>>;
+
+/** A stack of screens: push a named route and await its result, pop with a result. */
+export interface Navigator {
+  push<R = unknown>(route: string, argument?: unknown): Promise<R | undefined>;
+  pop(result?: unknown): void;
+  popUntilFirst(): Promise<void>;
+  canPop(): boolean;
+}
+
+/** A place where a navigator may be attached, such as the tablet's content panel. */
+export interface NavigatorHandle {
+  current: Navigator | undefined;
+}
+
+const NavigatorContext = createContext<Navigator | undefined>(undefined);
+
+/** The navigator that holds the calling screen. */
+export function useNavigator(): Navigator {
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error('This screen is not inside a navigator');
+  return navigator;
+}
+
+class IonNavNavigator implements Navigator {
+  private element: HTMLIonNavElement | null = null;
+  /** One waiting result per pushed screen, the newest last. */
+  private readonly waiting: ((result: unknown) => void)[] = [];
+
+  constructor(private routes: RouteTable) {}
+
+  setRoutes(routes: RouteTable): void {
+    this.routes = routes;
+  }
+
+  attach(element: HTMLIonNavElement | null, handle: NavigatorHandle | undefined): void {
+    this.element = element;
+    if (handle) handle.current = element ? this : undefined;
+  }
+
+  push<R>(route: string, argument?: unknown): Promise<R | undefined> {
+    const build = this.routes[route];
+    if (!build) return Promise.reject(new Error(`No screen is registered for the route "${route}"`));
+    const nav = this.element;
+    if (!nav) return Promise.reject(new Error(`The navigator is not on screen yet; cannot open "${route}"`));
+    return new Promise<R | undefined>((resolve) => {
+      this.waiting.push(resolve as (result: unknown) => void);
+      const screen = <NavigatorContext.Provider value={this}>{build(argument)}</NavigatorContext.Provider>;
+      void nav.push(() => screen);
+    });
+  }
+
+  pop(result?: unknown): void {
+    const resolve = this.waiting.pop();
+    if (!resolve) return;
+    resolve(result);
+    void this.element?.pop();
+  }
+
+  async popUntilFirst(): Promise<void> {
+    while (this.waiting.length > 0) this.waiting.pop()?.(undefined);
+    await this.element?.popToRoot();
+  }
+
+  canPop(): boolean {
+    return this.waiting.length > 0;
+  }
+
+  /** A swipe back or the back button removes screens without a result. */
+  async settle(): Promise<void> {
+    const nav = this.element;
+    if (!nav) return;
+    const depth = (await nav.getLength()) - 1;
+    while (this.waiting.length > depth) this.waiting.pop()?.(undefined);
+  }
+}
+
+export interface NavigatorViewProps {
+  /** The first screen of the stack. */
+  root: () => ReactElement;
+  routes: RouteTable;
+  /** Where to attach the navigator while it is on screen. */
+  handle?: NavigatorHandle;
+  id?: string;
+}
+
+/** A stack of screens with the iOS slide transition and swipe back. */
+export function NavigatorView({ root, routes, handle, id }: NavigatorViewProps) {
+  const [navigator] = useState(() => new IonNavNavigator(routes));
+  useEffect(() => navigator.setRoutes(routes), [navigator, routes]);
+  const attach = useCallback((element: HTMLIonNavElement | null) => navigator.attach(element, handle), [navigator, handle]);
+  const rootScreen = useCallback(() => <NavigatorContext.Provider value={navigator}>{root()}</NavigatorContext.Provider>, [navigator, root]);
+  return <IonNav id={id} ref={attach} root={rootScreen} swipeGesture onIonNavDidChange={() => void navigator.settle()} />;
+}

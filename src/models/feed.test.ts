@@ -1,0 +1,113 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { Global } from '../utils/global';
+import { Store } from '../utils/store';
+import { makeItem, makeSource, startTestApp, storeRows } from '../testing/test_app';
+import { FilterType } from './enums';
+import { RSSFeed } from './feed';
+import type { RSSItem } from './item';
+
+beforeEach(async () => {
+  await startTestApp({ prefValues: { syncOnStart: false } });
+});
+
+function series(count: number, fields: Partial<RSSItem> & { source: string }, start = Date.UTC(2026, 0, 1)): RSSItem[] {
+  return Array.from({ length: count }, (_, i) => makeItem({ ...fields, date: new Date(start + i * 60_000) }));
+}
+
+describe('paging', () => {
+  it('loads 50, 50, then 20 rows and stops', async () => {
+    await storeRows([makeSource('a')], series(120, { source: 'a' }));
+    const feed = new RSSFeed();
+    await feed.init();
+    const sizes = [feed.iids.length];
+    await feed.loadMore();
+    sizes.push(feed.iids.length);
+    expect(feed.allLoaded).toBe(false);
+    await feed.loadMore();
+    sizes.push(feed.iids.length);
+    expect(feed.allLoaded).toBe(true);
+    await feed.loadMore();
+    expect([...sizes, feed.iids.length]).toEqual([50, 100, 120, 120]);
+    expect(new Set(feed.iids).size).toBe(120);
+  });
+
+  it('counts only still-matching items for the offset of the next page', async () => {
+    await storeRows([makeSource('a')], series(120, { source: 'a' }));
+    Store.prefs.setInt('feedFilterA', FilterType.Unread);
+    const feed = new RSSFeed();
+    await feed.init();
+    for (const id of feed.iids.slice(0, 5)) await Global.itemsModel.updateItem(id, { read: true, local: true });
+    await feed.loadMore();
+    expect(feed.iids.length).toBe(100);
+    expect(new Set(feed.iids).size).toBe(100);
+  });
+
+  it('clears loading when a page query fails, so the feed can load again', async () => {
+    const feed = new RSSFeed();
+    await Global.database().execute('ALTER TABLE items RENAME TO items_gone');
+    await expect(feed.init()).rejects.toThrow(/no such table/);
+    expect(feed.loading).toBe(false);
+  });
+});
+
+describe('filters and search', () => {
+  it('keeps one stored filter per kind of feed', async () => {
+    const sourceFeed = new RSSFeed({ sids: ['a'] });
+    await sourceFeed.setFilter(FilterType.Starred);
+    expect(new RSSFeed({ sids: ['b'] }).filterType).toBe(FilterType.Starred);
+    expect(new RSSFeed().filterType).toBe(FilterType.All);
+    await Global.feedsModel.initSourcesFeed([]);
+    expect(Global.feedsModel.source!.filterType).toBe(FilterType.All);
+  });
+
+  it('does nothing for All again, but reloads for Unread again', async () => {
+    const feed = new RSSFeed();
+    let loads = 0;
+    Global.feedsModel.addListener(() => loads++);
+    await feed.setFilter(FilterType.All);
+    expect(loads).toBe(0);
+    await feed.setFilter(FilterType.Unread);
+    await feed.setFilter(FilterType.Unread);
+    expect(loads).toBe(2);
+    expect(Store.prefs.getInt('feedFilterA')).toBe(FilterType.Unread);
+  });
+
+  it('agrees with the query on a keyword search', async () => {
+    const match = makeItem({ source: 'a', title: 'Learning ABC today' });
+    const other = makeItem({ source: 'a', title: 'Nothing here', snippet: 'none' });
+    await storeRows([makeSource('a')], [match, other]);
+    const feed = new RSSFeed();
+    await feed.performSearch('abc');
+    expect(feed.iids).toEqual([match.iid]);
+    expect([feed.testItem(match), feed.testItem(other)]).toEqual([true, false]);
+  });
+
+  it.each([
+    ['another source', { source: 'b' }, false],
+    ['a read item under Unread', { source: 'a', hasRead: true }, false],
+    ['an unread item under Unread', { source: 'a' }, true],
+  ])('testItem refuses %s', async (_name, fields, expected) => {
+    const feed = new RSSFeed({ sids: ['a'] });
+    feed.filterType = FilterType.Unread;
+    expect(feed.testItem(makeItem(fields))).toBe(expected);
+  });
+});
+
+describe('addFetchedItems', () => {
+  it('puts newer items on top, leaves out items older than the oldest listed, and fills an empty feed newest first', async () => {
+    const listed = series(3, { source: 'a' }, Date.UTC(2026, 0, 10));
+    await storeRows([makeSource('a')], listed);
+    await Global.feedsModel.all.init();
+    await Global.feedsModel.initSourcesFeed(['b']);
+    const newest = makeItem({ source: 'a', date: new Date(Date.UTC(2026, 1, 1)) });
+    const middle = makeItem({ source: 'a', date: new Date(Date.UTC(2026, 0, 10) + 90_000) });
+    const tooOld = makeItem({ source: 'a', date: new Date(Date.UTC(2025, 0, 1)) });
+    const forB1 = makeItem({ source: 'b', date: new Date(Date.UTC(2026, 0, 1)) });
+    const forB2 = makeItem({ source: 'b', date: new Date(Date.UTC(2026, 0, 2)) });
+    const fetched = [newest, middle, tooOld, forB1, forB2];
+    Global.itemsModel.loadItems(fetched);
+    Global.feedsModel.addFetchedItems(fetched);
+    expect(Global.feedsModel.all.iids).toEqual([newest.iid, listed[2].iid, middle.iid, listed[1].iid, listed[0].iid]);
+    expect(Global.feedsModel.source!.iids).toEqual([forB2.iid, forB1.iid]);
+  });
+});

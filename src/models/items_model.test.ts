@@ -1,0 +1,131 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { Global } from '../utils/global';
+import { ScriptedService } from '../testing/scripted_service';
+import { makeItem, makeSource, startTestApp, storeRows } from '../testing/test_app';
+import type { RSSItem } from './item';
+
+let service: ScriptedService;
+
+beforeEach(async () => {
+  service = new ScriptedService();
+  await startTestApp({ prefValues: { syncOnStart: false }, handler: () => service });
+});
+
+async function stored(items: RSSItem[]) {
+  await storeRows([makeSource('a'), makeSource('b')], items);
+  await Global.sourcesModel.init();
+  Global.itemsModel.loadItems(items);
+}
+
+async function flags(iid: string) {
+  const [row] = await Global.database().query('items', { columns: ['hasRead', 'starred'], where: 'iid = ?', whereArgs: [iid] });
+  return row;
+}
+
+describe('updateItem', () => {
+  it.each([
+    ['tells the service', false, [{ op: 'markRead', iid: 'x' }]],
+    ['keeps it local', true, []],
+  ])('marking read %s', async (_name, local, calls) => {
+    const item = makeItem({ source: 'a', iid: 'x' });
+    await stored([item]);
+    let notified = 0;
+    Global.itemsModel.addListener(() => notified++);
+    await Global.itemsModel.updateItem('x', { read: true, local });
+    expect(Global.sourcesModel.getSource('a')!.unreadCount).toBe(0);
+    expect(Global.itemsModel.getItem('x')).not.toBe(item);
+    expect(Global.itemsModel.getItem('x')!.hasRead).toBe(true);
+    expect(item.hasRead).toBe(false);
+    expect(notified).toBe(1);
+    expect(service.calls).toEqual(calls);
+    expect(await flags('x')).toEqual({ hasRead: 1, starred: 0 });
+  });
+
+  it('stars and unstars through the service', async () => {
+    await stored([makeItem({ source: 'a', iid: 'x' })]);
+    await Global.itemsModel.updateItem('x', { starred: true });
+    await Global.itemsModel.updateItem('x', { starred: false, read: false });
+    expect(service.calls.map((c) => c.op)).toEqual(['star', 'markUnread', 'unstar']);
+  });
+
+  it('changes only the row of an item that is not cached', async () => {
+    await storeRows([makeSource('a')], [makeItem({ source: 'a', iid: 'y' })]);
+    await Global.sourcesModel.init();
+    await Global.itemsModel.updateItem('y', { read: true });
+    expect(service.calls).toEqual([]);
+    expect(Global.sourcesModel.getSource('a')!.unreadCount).toBe(1);
+    expect(await flags('y')).toEqual({ hasRead: 1, starred: 0 });
+  });
+});
+
+describe('markAllRead', () => {
+  const d = new Date(Date.UTC(2026, 0, 10));
+  const older = new Date(Date.UTC(2026, 0, 5));
+  const newer = new Date(Date.UTC(2026, 0, 15));
+
+  it('marks every item read under "hasRead = 0" alone', async () => {
+    await stored([makeItem({ source: 'a', iid: 'a1' }), makeItem({ source: 'b', iid: 'b1' })]);
+    await Global.itemsModel.markAllRead(new Set());
+    expect((await Global.database().query('items', { where: 'hasRead = 0' })).length).toBe(0);
+    expect([...Global.itemsModel.getItems()].every((item) => item.hasRead)).toBe(true);
+    expect(service.calls).toEqual([{ op: 'markAllRead', sids: [], date: undefined, before: true }]);
+  });
+
+  it.each([
+    [true, ['a-new', 'b-old']],
+    [false, ['a-old', 'b-old']],
+  ])('with a date and before %s leaves the right items unread', async (before, stillUnread) => {
+    await stored([
+      makeItem({ source: 'a', iid: 'a-old', date: older }),
+      makeItem({ source: 'a', iid: 'a-same', date: d }),
+      makeItem({ source: 'a', iid: 'a-new', date: newer }),
+      makeItem({ source: 'b', iid: 'b-old', date: older }),
+    ]);
+    await Global.itemsModel.markAllRead(new Set(['a']), d, { before });
+    const unreadRows = await Global.database().query('items', { columns: ['iid'], where: 'hasRead = 0', orderBy: 'iid' });
+    expect(unreadRows.map((row) => row.iid)).toEqual(stillUnread);
+    const unreadCached = [...Global.itemsModel.getItems()].filter((item) => !item.hasRead).map((item) => item.iid).sort();
+    expect(unreadCached).toEqual(stillUnread);
+  });
+});
+
+describe('fetchItems', () => {
+  it('stores, caches, counts and lists only items of current sources', async () => {
+    await stored([]);
+    await Global.sourcesModel.removeSources(['b']);
+    await Global.feedsModel.all.init();
+    service.nextItems = [makeItem({ source: 'a', iid: 'kept' }), makeItem({ source: 'b', iid: 'removed' }), makeItem({ source: 'zzz', iid: 'unknown' })];
+    await Global.itemsModel.fetchItems();
+    expect((await Global.database().query('items', { columns: ['iid'] })).map((row) => row.iid)).toEqual(['kept']);
+    expect(Global.itemsModel.getItem('removed')).toBeUndefined();
+    expect(Global.feedsModel.all.iids).toEqual(['kept']);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(Global.sourcesModel.getSource('a')!.unreadCount).toBe(1);
+  });
+});
+
+describe('syncItems', () => {
+  it('makes the stored flags agree with the service without telling it', async () => {
+    await stored([
+      makeItem({ source: 'a', iid: 'read-there' }),
+      makeItem({ source: 'a', iid: 'still-unread' }),
+      makeItem({ source: 'a', iid: 'unread-there', hasRead: true }),
+      makeItem({ source: 'a', iid: 'unstarred-there', starred: true, hasRead: true }),
+      makeItem({ source: 'a', iid: 'starred-there', hasRead: true }),
+    ]);
+    service.unread = new Set(['still-unread', 'unread-there', 'never-stored']);
+    service.starred = new Set(['starred-there']);
+    await Global.itemsModel.syncItems();
+    const rows = await Global.database().query('items', { columns: ['iid', 'hasRead', 'starred'], orderBy: 'iid' });
+    expect(rows).toEqual([
+      { iid: 'read-there', hasRead: 1, starred: 0 },
+      { iid: 'starred-there', hasRead: 1, starred: 1 },
+      { iid: 'still-unread', hasRead: 0, starred: 0 },
+      { iid: 'unread-there', hasRead: 0, starred: 0 },
+      { iid: 'unstarred-there', hasRead: 1, starred: 0 },
+    ]);
+    expect(service.calls).toEqual([]);
+    expect(Global.sourcesModel.getSource('a')!.unreadCount).toBe(2);
+    expect(Global.itemsModel.getItem('never-stored')).toBeUndefined();
+  });
+});

@@ -1,0 +1,121 @@
+import type { SqlValue } from '../platform/platform';
+import type { Batch } from '../utils/db';
+import { Global } from '../utils/global';
+import { RSSItem } from './item';
+import { ChangeNotifier } from './observable';
+
+export interface ItemUpdate {
+  read?: boolean;
+  starred?: boolean;
+  batch?: Batch;
+  /** When true the service is not told. */
+  local?: boolean;
+}
+
+/** Every article loaded or fetched during the run, and the changes of their flags. */
+export class ItemsModel extends ChangeNotifier {
+  private itemCache = new Map<string, RSSItem>();
+
+  getItem(id: string): RSSItem | undefined {
+    return this.itemCache.get(id);
+  }
+
+  getItems(): IterableIterator<RSSItem> {
+    return this.itemCache.values();
+  }
+
+  loadItems(items: readonly RSSItem[]): void {
+    for (const item of items) this.itemCache.set(item.iid, item);
+  }
+
+  async updateItem(id: string, { read, starred, batch, local = false }: ItemUpdate): Promise<void> {
+    const cached = this.itemCache.get(id);
+    if (cached) {
+      const item = cached.clone();
+      const service = local ? undefined : Global.serviceHandler;
+      if (read !== undefined) {
+        item.hasRead = read;
+        if (service) ignoreFailure(read ? service.markRead(item) : service.markUnread(item));
+        Global.sourcesModel.updateUnreadCount(item.source, read ? -1 : 1);
+      }
+      if (starred !== undefined) {
+        item.starred = starred;
+        if (service) ignoreFailure(starred ? service.star(item) : service.unstar(item));
+      }
+      this.itemCache.set(id, item);
+    }
+    const changes: Record<string, number> = {};
+    if (read !== undefined) changes.hasRead = read ? 1 : 0;
+    if (starred !== undefined) changes.starred = starred ? 1 : 0;
+    if (Object.keys(changes).length === 0) return;
+    if (batch) {
+      batch.update('items', changes, 'iid = ?', [id]);
+      return;
+    }
+    this.notifyListeners();
+    await Global.database().update('items', changes, 'iid = ?', [id]);
+  }
+
+  /** Marks items read: all of `sids` (empty: every source), optionally only up to or from `date`. */
+  async markAllRead(sids: ReadonlySet<string>, date?: Date, { before = true }: { before?: boolean } = {}): Promise<void> {
+    // The service is asked first: clients that read the still-unread rows issue that read before the update below.
+    const service = Global.serviceHandler;
+    if (service) ignoreFailure(service.markAllRead(sids, date, before));
+    const parts = ['hasRead = 0'];
+    const args: SqlValue[] = [];
+    if (sids.size > 0) {
+      parts.push(`source IN (${[...sids].map(() => '?').join(' , ')})`);
+      args.push(...sids);
+    }
+    if (date) parts.push(`date ${before ? '<=' : '>='} ${Math.trunc(date.getTime())}`);
+    await Global.database().update('items', { hasRead: 1 }, parts.join(' AND '), args);
+    const time = date?.getTime();
+    for (const item of [...this.itemCache.values()]) {
+      if (sids.size > 0 && !sids.has(item.source)) continue;
+      const itemTime = item.date.getTime();
+      if (time === undefined || (before ? itemTime <= time : itemTime >= time)) item.hasRead = true;
+    }
+    this.notifyListeners();
+    ignoreFailure(Global.sourcesModel.updateUnreadCounts());
+  }
+
+  async fetchItems(): Promise<void> {
+    const service = Global.serviceHandler;
+    if (!service) throw new Error('No service is configured: sign in to an account first.');
+    const fetched = await service.fetchItems();
+    const kept = fetched.filter((item) => Global.sourcesModel.has(item.source));
+    const batch = Global.database().batch();
+    for (const item of kept) batch.insert('items', item.toMap(), { replace: true });
+    await batch.commit();
+    // The cache takes the items only once they are stored, so it never lists what the database lacks.
+    this.loadItems(kept);
+    ignoreFailure(Global.sourcesModel.updateWithFetchedItems(kept));
+    Global.feedsModel.addFetchedItems(kept);
+  }
+
+  /** Makes every stored item's flags agree with the service's unread and starred sets. */
+  async syncItems(): Promise<void> {
+    const service = Global.serviceHandler;
+    if (!service) throw new Error('No service is configured: sign in to an account first.');
+    const [unread, starred] = await service.syncItems();
+    const rows = await Global.database().query('items', { columns: ['iid', 'hasRead', 'starred'], where: 'hasRead = 0 OR starred = 1' });
+    const batch = Global.database().batch();
+    for (const row of rows) {
+      const id = String(row.iid);
+      if (Number(row.hasRead) === 0 && !unread.delete(id)) await this.updateItem(id, { read: true, batch, local: true });
+      if (Number(row.starred) === 1 && !starred.delete(id)) await this.updateItem(id, { starred: false, batch, local: true });
+    }
+    for (const id of unread) await this.updateItem(id, { read: false, batch, local: true });
+    for (const id of starred) await this.updateItem(id, { starred: true, batch, local: true });
+    this.notifyListeners();
+    await batch.commit();
+    await Global.sourcesModel.updateUnreadCounts();
+  }
+}
+
+/** Calls started without waiting report nothing; the next sync repairs their effect. */
+function ignoreFailure(promise: Promise<unknown>): void {
+  promise.catch((error: unknown) => {
+    console.debug('A background change did not go through:', error instanceof Error ? error.message : String(error));
+  });
+}

@@ -1,0 +1,194 @@
+import { platform } from '../platform/platform';
+import { Global } from '../utils/global';
+import { Store } from '../utils/store';
+import { Utils } from '../utils/utils';
+import type { RSSItem } from './item';
+import { ChangeNotifier } from './observable';
+import { RSSSource } from './source';
+
+/** The subscribed sources, mirrored in the table "sources", with their unread counts. */
+export class SourcesModel extends ChangeNotifier {
+  private sourceMap = new Map<string, RSSSource>();
+  private removedSources = new Map<string, RSSSource>();
+  private _showUnreadTip: boolean;
+
+  constructor() {
+    super();
+    this._showUnreadTip = Store.prefs.getBool('unreadSourceTip') ?? true;
+  }
+
+  async init(): Promise<void> {
+    const rows = await Global.database().query('sources');
+    for (const row of rows) {
+      const source = RSSSource.fromMap(row);
+      this.sourceMap.set(source.sid, source);
+    }
+    this.notifyListeners();
+    await this.updateUnreadCounts();
+  }
+
+  getSource(id: string): RSSSource | undefined {
+    return this.sourceMap.get(id) ?? this.removedSources.get(id);
+  }
+
+  getSources(): IterableIterator<RSSSource> {
+    return this.sourceMap.values();
+  }
+
+  has(id: string): boolean {
+    return this.sourceMap.has(id);
+  }
+
+  get size(): number {
+    return this.sourceMap.size;
+  }
+
+  async put(source: RSSSource): Promise<void> {
+    if (this.removedSources.has(source.sid)) return;
+    this.sourceMap.set(source.sid, source);
+    this.notifyListeners();
+    await Global.database().insert('sources', source.toMap(), { replace: true });
+  }
+
+  async putAll(sources: readonly RSSSource[]): Promise<void> {
+    const batch = Global.database().batch();
+    for (const source of sources) {
+      // A source that comes back within the same run is current again, so later edits of it count.
+      this.removedSources.delete(source.sid);
+      this.sourceMap.set(source.sid, source);
+      batch.insert('sources', source.toMap(), { replace: true });
+    }
+    this.notifyListeners();
+    await batch.commit();
+  }
+
+  async removeSources(ids: Iterable<string>): Promise<void> {
+    const batch = Global.database().batch();
+    const removed: RSSSource[] = [];
+    for (const id of ids) {
+      const source = this.sourceMap.get(id);
+      if (!source) continue;
+      batch.delete('items', 'source = ?', [id]);
+      batch.delete('sources', 'sid = ?', [id]);
+      removed.push(source);
+    }
+    await batch.commit();
+    // The in-memory list changes only once the rows are gone, so a failed removal leaves both in step.
+    for (const source of removed) {
+      this.sourceMap.delete(source.sid);
+      this.removedSources.set(source.sid, source);
+    }
+    Global.feedsModel.initAll();
+    this.notifyListeners();
+  }
+
+  updateUnreadCount(id: string, diff: number): void {
+    const source = this.sourceMap.get(id);
+    if (!source) return;
+    source.unreadCount += diff;
+    this.notifyListeners();
+  }
+
+  async updateUnreadCounts(): Promise<void> {
+    const rows = await Global.database().rawQuery('SELECT source, COUNT(iid) FROM items WHERE hasRead=0 GROUP BY source;');
+    for (const [id, source] of this.sourceMap) {
+      const copy = source.clone();
+      copy.unreadCount = 0;
+      this.sourceMap.set(id, copy);
+    }
+    for (const row of rows) {
+      const source = typeof row.source === 'string' ? this.sourceMap.get(row.source) : undefined;
+      if (source) source.unreadCount = Number(row['COUNT(iid)']);
+    }
+    this.notifyListeners();
+  }
+
+  async updateWithFetchedItems(items: readonly RSSItem[]): Promise<void> {
+    const changed = new Set<string>();
+    for (const item of items) {
+      const source = this.sourceMap.get(item.source);
+      if (!source) continue;
+      if (!item.hasRead) source.unreadCount += 1;
+      if (item.date.getTime() > source.latest.getTime() || source.lastTitle === '') {
+        source.latest = item.date;
+        source.lastTitle = item.title;
+        changed.add(source.sid);
+      }
+    }
+    this.notifyListeners();
+    if (changed.size === 0) return;
+    const batch = Global.database().batch();
+    for (const id of changed) {
+      const source = this.sourceMap.get(id);
+      if (source) batch.update('sources', { latest: source.latest.getTime(), lastTitle: source.lastTitle }, 'sid = ?', [id]);
+    }
+    await batch.commit();
+  }
+
+  /** Replaces the local list by the service's; known sources keep their local record. */
+  async updateSources(): Promise<void> {
+    const handler = Global.serviceHandler;
+    if (!handler) throw new Error('No service is configured: sign in to an account first.');
+    const [sources, groups] = await handler.getSources();
+    const vanished = new Set(this.sourceMap.keys());
+    const added: RSSSource[] = [];
+    for (const source of sources) {
+      if (vanished.has(source.sid)) vanished.delete(source.sid);
+      else if (!added.some((s) => s.sid === source.sid)) added.push(source);
+    }
+    await this.putAll(added);
+    await this.removeSources(vanished);
+    Global.groupsModel.groups = groups;
+    this.fetchFavicons();
+  }
+
+  fetchFavicons(): void {
+    for (const source of this.sourceMap.values()) {
+      if (source.iconUrl !== undefined) continue;
+      void this._fetchFavicon(source.url).then((iconUrl) => {
+        const current = this.sourceMap.get(source.sid);
+        if (!current) return;
+        const copy = current.clone();
+        copy.iconUrl = iconUrl ?? '';
+        return this.put(copy);
+      }).catch((error: unknown) => {
+        console.error('Could not store a favicon:', error instanceof Error ? error.message : String(error));
+      });
+    }
+  }
+
+  /** Looks up a site's favicon: a declared icon link, else a working /favicon.ico. */
+  async _fetchFavicon(url: string): Promise<string | undefined> {
+    try {
+      const parts = url.split('/');
+      if (parts.length < 3) return undefined;
+      const base = parts.slice(0, 3).join('/');
+      const response = await platform().http.send({ method: 'GET', url: base });
+      if (response.status === 200) {
+        const document = platform().html.parse(new TextDecoder('utf-8').decode(response.body));
+        for (const link of document.querySelectorAll('link')) {
+          const rel = link.getAttribute('rel');
+          const href = link.getAttribute('href');
+          if ((rel !== 'icon' && rel !== 'shortcut icon') || href === null) continue;
+          if (href.startsWith('//')) return `${base.split(':')[0]}:${href}`;
+          if (href.startsWith('/')) return base + href;
+          return href;
+        }
+      }
+      const fallback = `${base}/favicon.ico`;
+      return (await Utils.validateFavicon(fallback)) ? fallback : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  get showUnreadTip(): boolean {
+    return this._showUnreadTip;
+  }
+
+  set showUnreadTip(value: boolean) {
+    if (!this._showUnreadTip || value) return;
+    this._showUnreadTip = false;
+    Store.prefs.setBool('unreadSourceTip', false);
+  }
+}

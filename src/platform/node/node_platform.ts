@@ -1,0 +1,62 @@
+import { readFileSync } from 'node:fs';
+import type { OperatingSystem, PackageInfo, PageServerFactory, Platform, PrefEntry } from '../platform';
+import { MemoryCredentials } from './credentials';
+import { TestDisplay } from './display';
+import { TestLocales } from './locales';
+import { JsdomHtmlParser } from './html';
+import { FetchHttpClient } from './http';
+import { TestLifecycle } from './lifecycle';
+import { MemoryPreferences } from './preferences';
+import { RecordingPageServers } from './recording_page_server';
+import { IN_MEMORY, NodeSqlitePlatform } from './sqlite';
+import { RecordingUrlLauncher } from './url_launcher';
+
+export interface NodePlatformOptions {
+  /** Where database files go; in memory when left out. */
+  databaseDir?: string;
+  os?: OperatingSystem;
+  /** Page servers to hand out; by default ones that only record their calls. */
+  pageServers?: PageServerFactory;
+  /** Preferences already stored when the app starts. */
+  prefs?: ReadonlyMap<string, PrefEntry>;
+}
+
+/** The Node platform, with its test-facing parts typed as such. */
+export interface NodePlatform extends Platform {
+  preferences: MemoryPreferences;
+  credentials: MemoryCredentials;
+  sqlite: NodeSqlitePlatform;
+  urlLauncher: RecordingUrlLauncher;
+  lifecycle: TestLifecycle;
+  display: TestDisplay;
+  locales: TestLocales;
+}
+
+let packageInfo: PackageInfo | undefined;
+
+function readPackageInfo(): PackageInfo {
+  if (!packageInfo) {
+    const pkg = JSON.parse(readFileSync(new URL('../../../package.json', import.meta.url), 'utf8')) as { version: string };
+    packageInfo = { appName: 'Orlisk', version: pkg.version };
+  }
+  return packageInfo;
+}
+
+export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatform {
+  return {
+    os: options.os ?? 'other',
+    packageInfo: { ...readPackageInfo() },
+    preferences: new MemoryPreferences(options.prefs),
+    credentials: new MemoryCredentials(),
+    sqlite: new NodeSqlitePlatform(options.databaseDir ?? IN_MEMORY),
+    http: new FetchHttpClient(),
+    html: new JsdomHtmlParser(),
+    urlLauncher: new RecordingUrlLauncher(),
+    pageServers: options.pageServers ?? new RecordingPageServers(),
+    lifecycle: new TestLifecycle(),
+    display: new TestDisplay(),
+    locales: new TestLocales(),
+    // One process is one copy of the app; there is nobody to wait for.
+    instanceLock: { acquire: async () => {} },
+  };
+}

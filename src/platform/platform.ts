@@ -1,0 +1,160 @@
+// The facilities the app needs from whatever runs it. `main` picks one set of
+// adapters (browser or Node) with `setPlatform`; code above this layer reaches
+// the platform only through `platform()`.
+
+/** A stored preference value; integers and doubles are kept apart. */
+export type PrefEntry =
+  | { kind: 'text'; value: string }
+  | { kind: 'int'; value: number }
+  | { kind: 'bool'; value: boolean }
+  | { kind: 'double'; value: number };
+
+/** Persistent key-value storage behind the preferences store. */
+export interface PreferencesBackend {
+  /** Every stored entry, read once at start. */
+  load(): Promise<Map<string, PrefEntry>>;
+  /** Persists one entry, or removes it when `entry` is undefined. Never awaited by callers. */
+  write(key: string, entry: PrefEntry | undefined): void;
+}
+
+/** Storage for secrets: values are never kept in the clear. */
+export interface CredentialStorage {
+  loadAll(keys: readonly string[]): Promise<Map<string, string>>;
+  write(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export type SqlValue = string | number | bigint | null | Uint8Array;
+export type SqlRow = Record<string, SqlValue>;
+export interface SqlStatement {
+  sql: string;
+  args?: readonly SqlValue[];
+}
+export interface SqlRunResult {
+  changes: number;
+}
+
+/** One open SQLite connection. Statements and batches run in the order issued. */
+export interface SqlConnection {
+  all(sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]>;
+  run(sql: string, args?: readonly SqlValue[]): Promise<SqlRunResult>;
+  /** Runs every statement in one transaction; on any failure nothing is kept and the promise rejects. */
+  batch(statements: readonly SqlStatement[]): Promise<void>;
+}
+
+export interface SqlitePlatform {
+  /** Opens (creating when missing) the named database file in the app's database directory. */
+  open(name: string): Promise<SqlConnection>;
+}
+
+export type HttpMethod = 'GET' | 'POST' | 'DELETE' | 'PUT' | 'PATCH' | 'HEAD';
+
+export interface HttpRequest {
+  method: HttpMethod;
+  url: string;
+  headers?: Record<string, string>;
+  body?: string | Uint8Array;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** Every response header in arrival order; names as the server sent them. */
+  headers: [string, string][];
+  body: Uint8Array;
+}
+
+/** Thrown when no HTTP answer arrived at all (refused, reset, unknown host). */
+export class NetworkError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'NetworkError';
+  }
+}
+
+export interface HttpClient {
+  send(request: HttpRequest): Promise<HttpResponse>;
+}
+
+/** The loopback server that serves the app's assets, the article page among them. */
+export interface PageServer {
+  readonly address: string;
+  readonly port: number;
+  start(): Promise<void>;
+  restart(): Promise<void>;
+}
+
+export interface PageServerFactory {
+  create(address: string, port: number): PageServer;
+}
+
+export type LifecycleMessage = string;
+
+export interface LifecycleSource {
+  /** Calls `handler` with "AppLifecycleState.resumed", "AppLifecycleState.paused" and the like. */
+  listen(handler: (message: LifecycleMessage) => void): void;
+}
+
+export type Brightness = 'light' | 'dark';
+
+export interface Display {
+  systemBrightness(): Brightness;
+  onBrightnessChange(handler: () => void): () => void;
+}
+
+/** The languages the user prefers, as BCP 47 tags, most preferred first. */
+export interface PreferredLocales {
+  preferred(): readonly string[];
+  onChange(handler: () => void): () => void;
+}
+
+/** Makes sure only one running copy of the app opens the database. */
+export interface InstanceLock {
+  /** Resolves once this copy owns the database; calls `onBlocked` first when another copy holds it. */
+  acquire(onBlocked: () => void): Promise<void>;
+}
+
+/** Parses HTML into a document that CSS selectors can query. */
+export interface HtmlParser {
+  parse(html: string): Document;
+}
+
+export type LaunchMode = 'external' | 'inApp';
+
+export interface UrlLauncher {
+  /** Opens `url` outside the app's own screens; returns at once. */
+  open(url: string, mode: LaunchMode): void;
+}
+
+export type OperatingSystem = 'ios' | 'android' | 'other';
+
+export interface PackageInfo {
+  appName: string;
+  version: string;
+}
+
+export interface Platform {
+  os: OperatingSystem;
+  packageInfo: PackageInfo;
+  preferences: PreferencesBackend;
+  credentials: CredentialStorage;
+  sqlite: SqlitePlatform;
+  http: HttpClient;
+  html: HtmlParser;
+  urlLauncher: UrlLauncher;
+  pageServers: PageServerFactory;
+  lifecycle: LifecycleSource;
+  display: Display;
+  locales: PreferredLocales;
+  instanceLock: InstanceLock;
+}
+
+let current: Platform | undefined;
+
+export function setPlatform(p: Platform): void {
+  current = p;
+}
+
+export function platform(): Platform {
+  if (!current) throw new Error('No platform set: main must call setPlatform before anything else runs');
+  return current;
+}

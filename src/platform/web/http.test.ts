@@ -1,0 +1,107 @@
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { NetworkError } from '../platform';
+import type { RelayRequest } from '../relay_protocol';
+import { RelayHttpClient } from './http';
+
+// A stand-in for the host's relay route: records what arrived and answers what the test set.
+let server: Server;
+let relayUrl: string;
+let received: { contentType: string | undefined; method: string | undefined; relayed: RelayRequest }[];
+let reply: { status: number; body: string };
+
+function readBody(req: IncomingMessage): Promise<string> {
+  return new Promise((resolve) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+  });
+}
+
+beforeAll(async () => {
+  server = createServer(async (req, res) => {
+    received.push({ contentType: req.headers['content-type'], method: req.method, relayed: JSON.parse(await readBody(req)) as RelayRequest });
+    res.writeHead(reply.status, { 'Content-Type': 'application/json' });
+    res.end(reply.body);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  relayUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/relay`;
+});
+
+afterAll(async () => {
+  await new Promise((resolve) => server.close(resolve));
+});
+
+beforeEach(() => {
+  received = [];
+  reply = { status: 200, body: JSON.stringify({ ok: true, status: 204, headers: [], body: '' }) };
+});
+
+describe('RelayHttpClient', () => {
+  it.each([
+    ['text', 'a=1&b=Ü', Buffer.from('a=1&b=Ü').toString('base64')],
+    ['bytes', new Uint8Array([0, 200, 255]), Buffer.from([0, 200, 255]).toString('base64')],
+    ['no', undefined, null],
+  ])('posts the request as relay JSON with a %s body', async (_label, body, sent) => {
+    await new RelayHttpClient(relayUrl).send({
+      method: 'POST',
+      url: 'https://reader.example/api/greader.php/accounts/ClientLogin?x=1',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded', Authorization: 'GoogleLogin auth=t' },
+      body,
+    });
+    expect(received).toEqual([
+      {
+        method: 'POST',
+        contentType: 'application/json',
+        relayed: {
+          method: 'POST',
+          url: 'https://reader.example/api/greader.php/accounts/ClientLogin?x=1',
+          headers: [
+            ['Content-Type', 'application/x-www-form-urlencoded'],
+            ['Authorization', 'GoogleLogin auth=t'],
+          ],
+          body: sent,
+        },
+      },
+    ]);
+  });
+
+  it('hands back the status, every header pair and the body bytes of the answer', async () => {
+    const headers = [
+      ['Set-Cookie', 'a=1'],
+      ['Set-Cookie', 'b=2'],
+      ['Content-Type', 'application/octet-stream'],
+    ];
+    reply = { status: 200, body: JSON.stringify({ ok: true, status: 404, headers, body: Buffer.from([1, 0, 255]).toString('base64') }) };
+    const response = await new RelayHttpClient(relayUrl).send({ method: 'GET', url: 'http://feeds.example/x' });
+    expect(response.status).toBe(404);
+    expect(response.headers).toEqual(headers);
+    expect([...response.body]).toEqual([1, 0, 255]);
+  });
+
+  it.each([
+    ['the target gave no answer', { status: 200, body: '{"ok":false,"error":"connect ECONNREFUSED 10.0.0.1:443"}' }, 'No answer to a GET request to reader.example: connect ECONNREFUSED 10.0.0.1:443'],
+    ['the relay refused', { status: 403, body: '{"ok":false,"error":"Requests from other sites are refused"}' }, 'The Orlisk host did not relay a GET request to reader.example: Requests from other sites are refused'],
+    ['something else answered', { status: 502, body: 'Bad   gateway' }, 'The Orlisk host did not relay a GET request to reader.example: it answered HTTP 502 Bad gateway'],
+    ['the answer is not JSON', { status: 200, body: '<html>' }, 'The Orlisk host did not relay a GET request to reader.example: its answer is not in the relay format'],
+    ['the answer is other JSON', { status: 200, body: '{"ok":true,"status":"200"}' }, 'The Orlisk host did not relay a GET request to reader.example: its answer is not in the relay format'],
+    ['the body is not Base64', { status: 200, body: '{"ok":true,"status":200,"headers":[],"body":"@@@"}' }, /not in the relay format/],
+  ])('throws NetworkError when %s, naming only the host', async (_label, relayReply, message) => {
+    reply = relayReply;
+    const failure = new RelayHttpClient(relayUrl).send({ method: 'GET', url: 'https://reader.example/reader/api/0/stream?T=secret-token' });
+    await expect(failure).rejects.toBeInstanceOf(NetworkError);
+    await expect(failure).rejects.toThrow(message);
+    await expect(failure).rejects.not.toThrow(/secret-token/);
+  });
+
+  it('throws NetworkError when the host is not running', async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const { port } = closed.address() as AddressInfo;
+    await new Promise((resolve) => closed.close(resolve));
+    const failure = new RelayHttpClient(`http://127.0.0.1:${port}/relay`).send({ method: 'DELETE', url: 'https://api.example/v2/x.json' });
+    await expect(failure).rejects.toBeInstanceOf(NetworkError);
+    await expect(failure).rejects.toThrow(/^Could not reach the Orlisk host to send a DELETE request to api.example: .+npm start/);
+  });
+});

@@ -1,0 +1,97 @@
+import { NetworkError, type HttpClient, type HttpRequest, type HttpResponse } from '../platform';
+import { base64ToBytes, bytesToBase64, RELAY_PATH, type RelayRequest, type RelayResponse } from '../relay_protocol';
+
+const encoder = new TextEncoder();
+
+/**
+ * HTTP through the Orlisk host: a page may not call services that send no
+ * CORS headers, so every request goes to the host's relay, which performs it
+ * and hands back status, headers and body bytes.
+ */
+export class RelayHttpClient implements HttpClient {
+  /** `relayUrl` is the relay on the app's own origin; tests point it elsewhere. */
+  constructor(private readonly relayUrl: string = RELAY_PATH) {}
+
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    const what = describe(request);
+    const body = request.body === undefined ? null : bytesToBase64(typeof request.body === 'string' ? encoder.encode(request.body) : request.body);
+    const relayed: RelayRequest = { method: request.method, url: request.url, headers: Object.entries(request.headers ?? {}), body };
+
+    let response: Response;
+    try {
+      response = await fetch(this.relayUrl, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(relayed),
+        cache: 'no-store',
+        credentials: 'same-origin',
+      });
+    } catch (error) {
+      throw new NetworkError(`Could not reach the Orlisk host to send ${what}: ${messageOf(error)}. Is the host (npm start) still running?`);
+    }
+
+    let text: string;
+    try {
+      text = await response.text();
+    } catch (error) {
+      throw new NetworkError(`The Orlisk host broke off its answer to ${what}: ${messageOf(error)}`);
+    }
+    const answer = parseJson(text);
+    if (!isAnswer(answer)) {
+      const got = response.ok ? 'its answer is not in the relay format' : `it answered HTTP ${response.status} ${shorten(text)}`.trim();
+      throw new NetworkError(`The Orlisk host did not relay ${what}: ${got}`);
+    }
+    // The relay answers 200 when the target gave no answer, another status when it refused the request itself.
+    if (!answer.ok) {
+      throw new NetworkError(response.ok ? `No answer to ${what}: ${answer.error}` : `The Orlisk host did not relay ${what}: ${answer.error}`);
+    }
+    let bytes: Uint8Array;
+    try {
+      bytes = base64ToBytes(answer.body);
+    } catch {
+      throw new NetworkError(`The Orlisk host did not relay ${what}: its answer is not in the relay format`);
+    }
+    return { status: answer.status, headers: answer.headers, body: bytes };
+  }
+}
+
+// Names the request by method and host only: paths and queries may carry tokens.
+function describe(request: HttpRequest): string {
+  let host: string;
+  try {
+    host = new URL(request.url).host;
+  } catch {
+    return `a ${request.method} request to an address that is not valid`;
+  }
+  return `a ${request.method} request to ${host}`;
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+function isAnswer(value: unknown): value is RelayResponse {
+  if (typeof value !== 'object' || value === null) return false;
+  const answer = value as Record<string, unknown>;
+  if (answer.ok === false) return typeof answer.error === 'string';
+  return (
+    answer.ok === true &&
+    typeof answer.status === 'number' &&
+    typeof answer.body === 'string' &&
+    Array.isArray(answer.headers) &&
+    answer.headers.every((pair) => Array.isArray(pair) && pair.length === 2 && typeof pair[0] === 'string' && typeof pair[1] === 'string')
+  );
+}
+
+function shorten(text: string): string {
+  const flat = text.replace(/\s+/g, ' ').trim();
+  return flat.length > 200 ? `${flat.slice(0, 200)}…` : flat;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

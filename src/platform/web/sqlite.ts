@@ -1,0 +1,90 @@
+import type { SqlConnection, SqlitePlatform, SqlRow, SqlRunResult, SqlStatement, SqlValue } from '../platform';
+import type { PageEndpoint, SqliteReply, SqliteRequest } from './sqlite_protocol';
+
+type Answer = Extract<SqliteReply, { ok: true }>;
+type Pending = { resolve: (answer: Answer) => void; reject: (error: Error) => void };
+// Omit applied to each member of the union, so that every request keeps its own fields.
+type RequestBody = SqliteRequest extends infer R ? (R extends unknown ? Omit<R, 'id'> : never) : never;
+
+/** The page's side of the SQLite worker: one message queue, answered in order. */
+class WorkerChannel {
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+  private failure: Error | undefined;
+
+  constructor(private readonly endpoint: PageEndpoint) {
+    endpoint.onmessage = (event) => this.settle(event.data as SqliteReply);
+    endpoint.onmessageerror = () => this.fail('it sent an answer that could not be read');
+    if ('onerror' in endpoint) {
+      endpoint.onerror = (event) => {
+        event.preventDefault();
+        this.fail(event.message || 'it could not be loaded');
+      };
+    }
+  }
+
+  request(body: RequestBody): Promise<Answer> {
+    if (this.failure) return Promise.reject(this.failure);
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      this.endpoint.postMessage({ ...body, id });
+    });
+  }
+
+  // The worker is gone: every waiting and every later request fails.
+  private fail(reason: string): void {
+    this.failure ??= new Error(`The database worker of Orlisk stopped: ${reason}`);
+    for (const { reject } of this.pending.values()) reject(this.failure);
+    this.pending.clear();
+  }
+
+  private settle(reply: SqliteReply): void {
+    const waiting = this.pending.get(reply.id);
+    if (!waiting) return;
+    this.pending.delete(reply.id);
+    if (reply.ok) waiting.resolve(reply);
+    else waiting.reject(new Error(reply.message));
+  }
+}
+
+class WorkerConnection implements SqlConnection {
+  constructor(
+    private readonly channel: WorkerChannel,
+    private readonly name: string,
+  ) {}
+
+  async all(sql: string, args: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    return (await this.channel.request({ op: 'all', name: this.name, sql, args })).rows;
+  }
+
+  async run(sql: string, args: readonly SqlValue[] = []): Promise<SqlRunResult> {
+    return { changes: (await this.channel.request({ op: 'run', name: this.name, sql, args })).changes };
+  }
+
+  async batch(statements: readonly SqlStatement[]): Promise<void> {
+    // The whole batch travels as one message and runs as one transaction.
+    await this.channel.request({ op: 'batch', name: this.name, statements });
+  }
+}
+
+function startWorker(): PageEndpoint {
+  return new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module', name: 'orlisk-sqlite' });
+}
+
+/** SQLite WASM in one dedicated worker, the files in the origin private file system. */
+export class WorkerSqlitePlatform implements SqlitePlatform {
+  private channel: WorkerChannel | undefined;
+
+  /** `connect` starts the worker; tests hand in another endpoint that speaks the same messages. */
+  constructor(private readonly connect: () => PageEndpoint = startWorker) {}
+
+  async open(name: string): Promise<SqlConnection> {
+    if (name === '' || name === '.' || name === '..' || /[/\\]/.test(name)) {
+      throw new Error(`A database name must be a plain file name, got ${JSON.stringify(name)}`);
+    }
+    this.channel ??= new WorkerChannel(this.connect());
+    await this.channel.request({ op: 'open', name });
+    return new WorkerConnection(this.channel, name);
+  }
+}

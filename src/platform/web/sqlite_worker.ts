@@ -1,0 +1,54 @@
+// The one worker that owns the database: SQLite WASM over the origin private
+// file system, through the "opfs-sahpool" VFS (no special headers needed).
+import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { serveSqlite, SqliteEngine, type OpenedDatabase } from './sqlite_engine';
+import type { MessageEndpoint } from './sqlite_protocol';
+
+const NO_OPFS_MESSAGE =
+  'This browser gives Orlisk no private file storage (OPFS), so it cannot keep its database. ' +
+  'Open Orlisk at http://127.0.0.1 or over https in a current browser, outside private browsing.';
+
+const IN_USE_MESSAGE = 'The database of Orlisk is in use by another tab or window of Orlisk. Close that one, then reload this page.';
+
+type PoolOptions = Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0];
+
+// Without preserveOnInitFailure a failed start (another tab holds the files) would try to
+// delete the whole pool; forceReinit lets a later open try again once the other tab is gone.
+const POOL_OPTIONS: PoolOptions & { forceReinitIfPreviouslyFailed: boolean } = {
+  preserveOnInitFailure: true,
+  forceReinitIfPreviouslyFailed: true,
+};
+
+let module: Promise<Sqlite3Static> | undefined;
+let pool: Promise<SAHPoolUtil> | undefined;
+
+function opfsAvailable(): boolean {
+  return (
+    typeof FileSystemFileHandle !== 'undefined' &&
+    'createSyncAccessHandle' in FileSystemFileHandle.prototype &&
+    typeof navigator.storage?.getDirectory === 'function'
+  );
+}
+
+async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
+  try {
+    return await sqlite3.installOpfsSAHPoolVfs(POOL_OPTIONS);
+  } catch (error) {
+    if (error instanceof DOMException && error.name === 'NoModificationAllowedError') throw new Error(IN_USE_MESSAGE);
+    throw new Error(`Orlisk could not open its file storage: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
+async function openOpfsFile(name: string): Promise<OpenedDatabase> {
+  if (!opfsAvailable()) throw new Error(NO_OPFS_MESSAGE);
+  module ??= sqlite3InitModule();
+  const sqlite3 = await module;
+  pool ??= installPool(sqlite3).catch((error: unknown) => {
+    pool = undefined;
+    throw error;
+  });
+  const util = await pool;
+  return { db: new util.OpfsSAHPoolDb(`/${name}`), capi: sqlite3.capi };
+}
+
+serveSqlite(self as unknown as MessageEndpoint, new SqliteEngine(openOpfsFile));

@@ -1,0 +1,43 @@
+import type { OperatingSystem, Platform } from '../platform';
+import { IndexedDbCredentials } from './credentials';
+import { MediaQueryDisplay } from './display';
+import { NavigatorLocales } from './locales';
+import { DomHtmlParser } from './html';
+import { RelayHttpClient } from './http';
+import { WebLocksInstanceLock } from './instance_lock';
+import { VisibilityLifecycle } from './lifecycle';
+import { HostPageServerFactory } from './page_server';
+import { LocalStoragePreferences } from './preferences';
+import { WorkerSqlitePlatform } from './sqlite';
+import { WindowUrlLauncher } from './url_launcher';
+
+/** iPadOS presents itself as a Mac; only its touch screen tells the two apart. */
+export function detectOs(userAgent: string, maxTouchPoints: number): OperatingSystem {
+  if (/iPhone|iPad|iPod/.test(userAgent)) return 'ios';
+  if (/Macintosh/.test(userAgent) && maxTouchPoints > 1) return 'ios';
+  if (/Android/.test(userAgent)) return 'android';
+  return 'other';
+}
+
+export function createWebPlatform(): Platform {
+  return {
+    os: detectOs(navigator.userAgent, navigator.maxTouchPoints ?? 0),
+    packageInfo: { appName: 'Orlisk', version: __APP_VERSION__ },
+    preferences: new LocalStoragePreferences(),
+    credentials: new IndexedDbCredentials(),
+    sqlite: new WorkerSqlitePlatform(),
+    http: new RelayHttpClient(),
+    html: new DomHtmlParser(),
+    urlLauncher: new WindowUrlLauncher(),
+    pageServers: new HostPageServerFactory(),
+    lifecycle: new VisibilityLifecycle(),
+    display: new MediaQueryDisplay(),
+    locales: new NavigatorLocales(),
+    instanceLock: new WebLocksInstanceLock(),
+  };
+}
+
+/** Lets browser tests reach the adapters; `main` calls it only when the address asks for it ("e2e=1"). */
+export function exposeForTests(platform: Platform): void {
+  (window as unknown as { __orlisk?: { platform: Platform } }).__orlisk = { platform };
+}

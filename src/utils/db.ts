@@ -1,0 +1,173 @@
+import { platform, type SqlConnection, type SqlRow, type SqlStatement, type SqlValue } from '../platform/platform';
+
+export const DATABASE_NAME = 'orlisk.db';
+export const DATABASE_VERSION = 1;
+
+const CREATE_STATEMENTS = [
+  'CREATE TABLE sources (sid TEXT PRIMARY KEY, url TEXT NOT NULL, iconUrl TEXT, name TEXT NOT NULL, openTarget INTEGER NOT NULL, latest INTEGER NOT NULL, lastTitle TEXT NOT NULL);',
+  'CREATE TABLE items (iid TEXT PRIMARY KEY, source TEXT NOT NULL, title TEXT NOT NULL, link TEXT NOT NULL, date INTEGER NOT NULL, content TEXT NOT NULL, snippet TEXT NOT NULL, hasRead INTEGER NOT NULL, starred INTEGER NOT NULL, creator TEXT, thumb TEXT);',
+  'CREATE INDEX itemsDate ON items (date DESC);',
+];
+
+export type RowValues = Record<string, SqlValue | boolean | undefined>;
+
+export interface QueryOptions {
+  columns?: readonly string[];
+  where?: string;
+  whereArgs?: readonly SqlValue[];
+  orderBy?: string;
+  limit?: number;
+  offset?: number;
+}
+
+// Table and column names only ever come from the app's own code; values are
+// always bound, never spliced into the text.
+const identifier = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+function checkIdentifier(name: string): string {
+  if (!identifier.test(name)) throw new Error(`Not a valid table or column name: ${JSON.stringify(name)}`);
+  return name;
+}
+
+function bindable(value: SqlValue | boolean | undefined): SqlValue {
+  if (value === undefined) return null;
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  return value;
+}
+
+export function insertStatement(table: string, values: RowValues, replace: boolean): SqlStatement {
+  const columns = Object.keys(values).map(checkIdentifier);
+  const verb = replace ? 'INSERT OR REPLACE' : 'INSERT';
+  return {
+    sql: `${verb} INTO ${checkIdentifier(table)} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+    args: Object.values(values).map(bindable),
+  };
+}
+
+export function updateStatement(table: string, values: RowValues, where?: string, whereArgs: readonly SqlValue[] = []): SqlStatement {
+  const assignments = Object.keys(values).map((column) => `${checkIdentifier(column)} = ?`);
+  return {
+    sql: `UPDATE ${checkIdentifier(table)} SET ${assignments.join(', ')}${where ? ` WHERE ${where}` : ''}`,
+    args: [...Object.values(values).map(bindable), ...whereArgs],
+  };
+}
+
+export function deleteStatement(table: string, where?: string, whereArgs: readonly SqlValue[] = []): SqlStatement {
+  return { sql: `DELETE FROM ${checkIdentifier(table)}${where ? ` WHERE ${where}` : ''}`, args: whereArgs };
+}
+
+export function queryStatement(table: string, options: QueryOptions = {}): SqlStatement {
+  const columns = options.columns ? options.columns.map(checkIdentifier).join(', ') : '*';
+  let sql = `SELECT ${columns} FROM ${checkIdentifier(table)}`;
+  const args: SqlValue[] = [...(options.whereArgs ?? [])];
+  if (options.where) sql += ` WHERE ${options.where}`;
+  if (options.orderBy) sql += ` ORDER BY ${options.orderBy}`;
+  if (options.limit !== undefined) {
+    sql += ' LIMIT ?';
+    args.push(options.limit);
+    if (options.offset !== undefined) {
+      sql += ' OFFSET ?';
+      args.push(options.offset);
+    }
+  }
+  return { sql, args };
+}
+
+/** Statements collected to be committed together as one transaction. */
+export class Batch {
+  private readonly statements: SqlStatement[] = [];
+
+  constructor(private readonly connection: SqlConnection) {}
+
+  get length(): number {
+    return this.statements.length;
+  }
+
+  insert(table: string, values: RowValues, options: { replace?: boolean } = {}): void {
+    this.statements.push(insertStatement(table, values, options.replace ?? false));
+  }
+
+  update(table: string, values: RowValues, where?: string, whereArgs?: readonly SqlValue[]): void {
+    this.statements.push(updateStatement(table, values, where, whereArgs));
+  }
+
+  delete(table: string, where?: string, whereArgs?: readonly SqlValue[]): void {
+    this.statements.push(deleteStatement(table, where, whereArgs));
+  }
+
+  execute(sql: string, args?: readonly SqlValue[]): void {
+    this.statements.push({ sql, args });
+  }
+
+  commit(): Promise<void> {
+    return this.connection.batch(this.statements);
+  }
+}
+
+/** The open database: table helpers over one connection. */
+export class Database {
+  constructor(readonly connection: SqlConnection) {}
+
+  query(table: string, options?: QueryOptions): Promise<SqlRow[]> {
+    const { sql, args } = queryStatement(table, options);
+    return this.connection.all(sql, args);
+  }
+
+  rawQuery(sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]> {
+    return this.connection.all(sql, args);
+  }
+
+  async insert(table: string, values: RowValues, options: { replace?: boolean } = {}): Promise<void> {
+    const { sql, args } = insertStatement(table, values, options.replace ?? false);
+    await this.connection.run(sql, args);
+  }
+
+  async update(table: string, values: RowValues, where?: string, whereArgs?: readonly SqlValue[]): Promise<number> {
+    const { sql, args } = updateStatement(table, values, where, whereArgs);
+    return (await this.connection.run(sql, args)).changes;
+  }
+
+  async delete(table: string, where?: string, whereArgs?: readonly SqlValue[]): Promise<number> {
+    const { sql, args } = deleteStatement(table, where, whereArgs);
+    return (await this.connection.run(sql, args)).changes;
+  }
+
+  async execute(sql: string, args?: readonly SqlValue[]): Promise<void> {
+    await this.connection.run(sql, args);
+  }
+
+  batch(): Batch {
+    return new Batch(this.connection);
+  }
+}
+
+/** Opens "orlisk.db" once, creating its schema on first use. */
+export class DatabaseHelper {
+  private static opening: Promise<Database> | undefined;
+
+  static getDatabase(): Promise<Database> {
+    DatabaseHelper.opening ??= DatabaseHelper.open().catch((error: unknown) => {
+      // A failed open may be retried by a later call rather than remembered forever.
+      DatabaseHelper.opening = undefined;
+      throw error;
+    });
+    return DatabaseHelper.opening;
+  }
+
+  /** Forgets the remembered database; for tests that start the app twice in one process. */
+  static reset(): void {
+    DatabaseHelper.opening = undefined;
+  }
+
+  private static async open(): Promise<Database> {
+    const connection = await platform().sqlite.open(DATABASE_NAME);
+    const [{ user_version: version }] = await connection.all('PRAGMA user_version');
+    if (version === 0) await DatabaseHelper._onCreate(connection, DATABASE_VERSION);
+    return new Database(connection);
+  }
+
+  /** Creates the schema; the version mark is set in the same transaction so a half-made schema never counts. */
+  static async _onCreate(connection: SqlConnection, version: number): Promise<void> {
+    await connection.batch([...CREATE_STATEMENTS.map((sql) => ({ sql })), { sql: `PRAGMA user_version = ${Math.trunc(version)}` }]);
+  }
+}
