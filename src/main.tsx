@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { MyApp } from './app';
 import { setPlatform, platform } from './platform/platform';
 import { createWebPlatform, exposeForTests } from './platform/web/web_platform';
+import { WebIncomingLinks } from './platform/web/links';
 import { Global } from './utils/global';
 import { Prefs } from './utils/prefs';
 import { Store } from './utils/store';
@@ -12,9 +13,16 @@ async function main(): Promise<void> {
   setupIonicReact({ mode: 'ios' });
   setPlatform(createWebPlatform());
   const root = createRoot(document.getElementById('root')!);
-  if (new URLSearchParams(location.search).get('e2e') === '1') exposeForTests(platform());
+  const e2e = new URLSearchParams(location.search).get('e2e') === '1';
+  if (e2e) exposeForTests(platform());
 
-  await platform().instanceLock.acquire(() => root.render(<AlreadyOpenNotice />));
+  const links = platform().links;
+  await platform().instanceLock.acquire(() => {
+    // An import link opened in a second tab goes to the tab that has the app open.
+    const forwarded = links instanceof WebIncomingLinks && links.forwardToOpenTab();
+    root.render(<AlreadyOpenNotice linkForwarded={forwarded} />);
+  });
+  if (links instanceof WebIncomingLinks) links.registerProtocol();
   try {
     Store.prefs = await Prefs.load(platform().preferences, platform().credentials);
   } catch (error) {
@@ -22,6 +30,7 @@ async function main(): Promise<void> {
     return;
   }
   Global.init();
+  if (e2e) Object.assign(window as unknown as { __orlisk: object }, { __orlisk: { platform: platform(), global: Global } });
   root.render(<MyApp />);
   platform().lifecycle.listen((message) => Global.handleLifecycle(message));
 }

@@ -1,21 +1,149 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonIcon, IonLabel, IonPage, IonTab, IonTabBar, IonTabButton, IonTabs, useIonAlert } from '@ionic/react';
+import { listOutline, timeOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { NavigatorView, type RouteTable } from '../components/navigator';
+import { useModel } from '../components/use_model';
+import { useStrings } from '../components/use_strings';
+import { useBrightness } from '../components/use_brightness';
+import { ChangeNotifier } from '../models/observable';
+import { parseImportLink } from '../models/services/service_import';
+import { platform } from '../platform/platform';
+import { baseRoutes } from '../routes';
+import { Global } from '../utils/global';
+import { ItemListPage } from './item_list_page';
+import { SetupPage } from './setup_page';
+import { SubscriptionListPage } from './subscription_list_page';
 
-/** The home screen. */
-export function HomePage() {
+/** Turns a second tap on the selected tab into a scroll back to the top of its list. */
+export class ScrollTopNotifier extends ChangeNotifier {
+  index = 0;
+
+  onTap(index: number): void {
+    const previous = this.index;
+    this.index = index;
+    if (index === previous) this.notifyListeners();
+  }
+}
+
+/** Screens wider than this on their shortest side get the two-pane layout. */
+export const TABLET_BREAKPOINT = 640;
+
+function shortestSide(): number {
+  return Math.min(window.innerWidth, window.innerHeight);
+}
+
+function useIsTabletScreen(): boolean {
+  return useSyncExternalStore(
+    (onChange) => {
+      window.addEventListener('resize', onChange);
+      return () => window.removeEventListener('resize', onChange);
+    },
+    () => shortestSide() > TABLET_BREAKPOINT,
+  );
+}
+
+const TAB_IDS = ['feed', 'subscriptions'] as const;
+
+function TabList({ notifier, isMobile }: { notifier: ScrollTopNotifier; isMobile: boolean }) {
+  const s = useStrings();
+  const [selected, setSelected] = useState<(typeof TAB_IDS)[number]>(TAB_IDS[notifier.index]);
+  const tabRoutes: RouteTable = { '/feed': (title) => <ItemListPage notifier={notifier} title={typeof title === 'string' ? title : undefined} /> };
+  const feedRoot = useCallback(() => <ItemListPage notifier={notifier} />, [notifier]);
+  const subscriptionsRoot = useCallback(() => <SubscriptionListPage notifier={notifier} />, [notifier]);
   return (
-    <IonPage id="home-page">
-      <IonHeader collapse="fade">
-        <IonToolbar>
-          <IonTitle>Orlisk</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent fullscreen>
-        <IonHeader collapse="condense">
-          <IonToolbar>
-            <IonTitle size="large">Orlisk</IonTitle>
-          </IonToolbar>
-        </IonHeader>
-      </IonContent>
+    <IonTabs className={isMobile ? 'home-tabs' : 'home-tabs home-tabs-pane'} onIonTabsDidChange={(event) => setSelected(event.detail.tab as (typeof TAB_IDS)[number])}>
+      <IonTab tab="feed">
+        <NavigatorView id="tab-feed" root={feedRoot} routes={tabRoutes} />
+      </IonTab>
+      <IonTab tab="subscriptions">
+        <NavigatorView id="tab-subscriptions" root={subscriptionsRoot} routes={tabRoutes} />
+      </IonTab>
+      <IonTabBar slot="bottom" selectedTab={selected}>
+        <IonTabButton tab="feed" className="tab-button-feed" onClick={() => notifier.onTap(0)}>
+          <IonIcon icon={timeOutline} aria-hidden="true" />
+          <IonLabel>{s.feed}</IonLabel>
+        </IonTabButton>
+        <IonTabButton tab="subscriptions" className="tab-button-subscriptions" onClick={() => notifier.onTap(1)}>
+          <IonIcon icon={listOutline} aria-hidden="true" />
+          <IonLabel>{s.subscriptions}</IonLabel>
+        </IonTabButton>
+      </IonTabBar>
+    </IonTabs>
+  );
+}
+
+/** Shown in the tablet's content panel while nothing is open there. */
+export function TabletBasePage() {
+  const brightness = useBrightness();
+  return (
+    <IonPage className="tablet-base-page">
+      <img src={`/icons/logo-outline${brightness === 'light' ? '' : '-dark'}.png`} width={120} height={120} alt="" />
+    </IonPage>
+  );
+}
+
+const tabletBase = () => <TabletBasePage />;
+
+function TabletLayout({ notifier }: { notifier: ScrollTopNotifier }) {
+  return (
+    <div className="tablet-layout">
+      <div className="tablet-left">
+        <TabList notifier={notifier} isMobile={false} />
+      </div>
+      <div className="tablet-divider" />
+      <div className="tablet-panel">
+        <NavigatorView id="tablet-panel" root={tabletBase} routes={baseRoutes} handle={Global.tabletPanel} />
+      </div>
+    </div>
+  );
+}
+
+/** Opens the account screen an import link names, with its settings filled in. */
+function useImportLinks(): void {
+  const s = useStrings();
+  const [presentAlert] = useIonAlert();
+  useEffect(() => {
+    const handle = (link: string) => {
+      const parsed = parseImportLink(link);
+      if (!parsed) return;
+      if (Global.syncModel.hasService) {
+        void presentAlert({ header: s.serviceExists, buttons: [s.confirm] });
+        return;
+      }
+      if (Global.syncModel.syncing) return;
+      const navigator = Global.rootNavigator.current;
+      if (!navigator) return;
+      void navigator.popUntilFirst().then(() => navigator.push(parsed.route, parsed.settings));
+    };
+    const stop = platform().links.listen(handle);
+    const timer = setTimeout(() => {
+      platform()
+        .links.initial()
+        .then((link) => {
+          if (link) handle(link);
+        })
+        .catch((error: unknown) => console.debug('No start link:', error instanceof Error ? error.message : String(error)));
+    }, 0);
+    return () => {
+      clearTimeout(timer);
+      stop();
+    };
+  }, [presentAlert, s]);
+}
+
+/** The setup screen without a service; otherwise the phone tabs or the tablet's two panes. */
+export function HomePage(): ReactElement {
+  const syncModel = useModel(Global.syncModel);
+  const isTablet = useIsTabletScreen();
+  const [notifier] = useState(() => new ScrollTopNotifier());
+  useImportLinks();
+  let face: ReactElement;
+  if (!syncModel.hasService) face = <SetupPage />;
+  else if (isTablet) face = <TabletLayout notifier={notifier} />;
+  else face = <TabList notifier={notifier} isMobile />;
+  return (
+    <IonPage id="home-page" className="home-page">
+      {face}
     </IonPage>
   );
 }

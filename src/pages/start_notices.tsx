@@ -20,8 +20,11 @@ function Notice({ title, detail }: { title: string; detail: string }) {
   );
 }
 
-export function AlreadyOpenNotice() {
-  return <Notice title="Orlisk is already open in another tab" detail="Close that tab or keep reading there. Orlisk opens here as soon as the other tab is closed." />;
+export function AlreadyOpenNotice({ linkForwarded }: { linkForwarded: boolean }) {
+  const detail = linkForwarded
+    ? 'The link was handed to Orlisk in that tab. Orlisk opens here as soon as the other tab is closed.'
+    : 'Close that tab or keep reading there. Orlisk opens here as soon as the other tab is closed.';
+  return <Notice title="Orlisk is already open in another tab" detail={detail} />;
 }
 
 export function StartFailureNotice({ error }: { error: unknown }) {

@@ -107,6 +107,14 @@ export interface PreferredLocales {
   onChange(handler: () => void): () => void;
 }
 
+/** Links handed to the app from outside, such as import links. */
+export interface IncomingLinks {
+  /** The link the app was started with, if any; asked once. */
+  initial(): Promise<string | undefined>;
+  /** Links that arrive while the app runs. */
+  listen(handler: (link: string) => void): () => void;
+}
+
 /** Makes sure only one running copy of the app opens the database. */
 export interface InstanceLock {
   /** Resolves once this copy owns the database; calls `onBlocked` first when another copy holds it. */
@@ -145,6 +153,7 @@ export interface Platform {
   lifecycle: LifecycleSource;
   display: Display;
   locales: PreferredLocales;
+  links: IncomingLinks;
   instanceLock: InstanceLock;
 }
 

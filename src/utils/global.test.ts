@@ -112,3 +112,11 @@ describe('currentBrightness', () => {
     expect(Global.currentBrightness()).toBe(expected);
   });
 });
+
+describe('restoring the client of the stored service', () => {
+  it.each([[2, 'FeedbinServiceHandler']])('syncService %i restores a %s', async (service, name) => {
+    await startTestApp({ prefValues: { syncService: service, syncOnStart: false } });
+    expect(Global.serviceHandler?.constructor.name).toBe(name);
+    expect(Global.syncModel.hasService).toBe(true);
+  });
+});

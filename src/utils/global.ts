@@ -4,6 +4,7 @@ import { GlobalModel } from '../models/global_model';
 import { GroupsModel } from '../models/groups_model';
 import { ItemsModel } from '../models/items_model';
 import { ServiceHandler } from '../models/service';
+import { FeedbinServiceHandler } from '../models/services/feedbin';
 import { SourcesModel } from '../models/sources_model';
 import { SyncModel } from '../models/sync_model';
 import { platform, type Brightness, type PageServer } from '../platform/platform';
@@ -33,6 +34,8 @@ function restoreServiceHandler(): ServiceHandler | undefined {
   switch (service) {
     case SyncService.None:
       return undefined;
+    case SyncService.Feedbin:
+      return new FeedbinServiceHandler();
     default:
       return undefined;
   }

@@ -3,6 +3,7 @@ import type { OperatingSystem, PackageInfo, PageServerFactory, Platform, PrefEnt
 import { MemoryCredentials } from './credentials';
 import { TestDisplay } from './display';
 import { TestLocales } from './locales';
+import { TestLinks } from './links';
 import { JsdomHtmlParser } from './html';
 import { FetchHttpClient } from './http';
 import { TestLifecycle } from './lifecycle';
@@ -30,6 +31,7 @@ export interface NodePlatform extends Platform {
   lifecycle: TestLifecycle;
   display: TestDisplay;
   locales: TestLocales;
+  links: TestLinks;
 }
 
 let packageInfo: PackageInfo | undefined;
@@ -56,6 +58,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     lifecycle: new TestLifecycle(),
     display: new TestDisplay(),
     locales: new TestLocales(),
+    links: new TestLinks(),
     // One process is one copy of the app; there is nobody to wait for.
     instanceLock: { acquire: async () => {} },
   };

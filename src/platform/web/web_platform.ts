@@ -2,6 +2,7 @@ import type { OperatingSystem, Platform } from '../platform';
 import { IndexedDbCredentials } from './credentials';
 import { MediaQueryDisplay } from './display';
 import { NavigatorLocales } from './locales';
+import { WebIncomingLinks } from './links';
 import { DomHtmlParser } from './html';
 import { RelayHttpClient } from './http';
 import { WebLocksInstanceLock } from './instance_lock';
@@ -33,6 +34,7 @@ export function createWebPlatform(): Platform {
     lifecycle: new VisibilityLifecycle(),
     display: new MediaQueryDisplay(),
     locales: new NavigatorLocales(),
+    links: new WebIncomingLinks(),
     instanceLock: new WebLocksInstanceLock(),
   };
 }
