@@ -2,7 +2,8 @@
 // they are missing or stale, and build the app when the build is older than
 // its sources.
 import { execSync, spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -30,10 +31,20 @@ export function run(command, args, options = {}) {
   return result.status ?? 1;
 }
 
+// The installed tree is current when it was made from the same package.json and lock file.
+function dependencyFingerprint() {
+  const hash = createHash('sha256');
+  for (const name of ['package.json', 'package-lock.json']) {
+    const path = join(root, name);
+    if (existsSync(path)) hash.update(readFileSync(path));
+  }
+  return hash.digest('hex');
+}
+
 export function ensureInstalled() {
-  const marker = join(root, 'node_modules', '.package-lock.json');
-  const stale = !existsSync(marker) || mtime(join(root, 'package.json')) > mtime(marker) || mtime(join(root, 'package-lock.json')) > mtime(marker);
-  if (!stale) return;
+  const marker = join(root, 'node_modules', '.orlisk-installed');
+  const fingerprint = dependencyFingerprint();
+  if (existsSync(marker) && readFileSync(marker, 'utf8') === fingerprint) return;
   console.log('Installing dependencies…');
   const hasLock = existsSync(join(root, 'package-lock.json'));
   const status = run('npm', [hasLock ? 'ci' : 'install', '--no-audit', '--no-fund']);
@@ -41,6 +52,7 @@ export function ensureInstalled() {
     console.error('Installing the dependencies failed: check the network access to the npm registry and run `npm install` to see why.');
     process.exit(status);
   }
+  writeFileSync(marker, dependencyFingerprint());
 }
 
 const buildInputs = ['src', 'assets', 'index.html', 'vite.config.ts', 'package.json', 'tsconfig.json'];

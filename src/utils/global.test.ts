@@ -3,6 +3,8 @@ import { ThemeSetting } from '../models/enums';
 import type { RecordingPageServers } from '../platform/node/recording_page_server';
 import { makeItem, makeSource, startTestApp, storeRows, tempDatabaseDir } from '../testing/test_app';
 import { ScriptedService } from '../testing/scripted_service';
+import { FeedbinServiceHandler } from '../models/services/feedbin';
+import { GReaderServiceHandler } from '../models/services/greader';
 import { Global, minutesSince } from './global';
 
 const DAY = 86_400_000;
@@ -114,9 +116,13 @@ describe('currentBrightness', () => {
 });
 
 describe('restoring the client of the stored service', () => {
-  it.each([[2, 'FeedbinServiceHandler']])('syncService %i restores a %s', async (service, name) => {
+  it.each([
+    [2, FeedbinServiceHandler],
+    [3, GReaderServiceHandler],
+    [4, GReaderServiceHandler],
+  ])('syncService %i restores a %o', async (service, kind) => {
     await startTestApp({ prefValues: { syncService: service, syncOnStart: false } });
-    expect(Global.serviceHandler?.constructor.name).toBe(name);
+    expect(Global.serviceHandler).toBeInstanceOf(kind);
     expect(Global.syncModel.hasService).toBe(true);
   });
 });

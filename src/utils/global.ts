@@ -5,6 +5,7 @@ import { GroupsModel } from '../models/groups_model';
 import { ItemsModel } from '../models/items_model';
 import { ServiceHandler } from '../models/service';
 import { FeedbinServiceHandler } from '../models/services/feedbin';
+import { GReaderServiceHandler } from '../models/services/greader';
 import { SourcesModel } from '../models/sources_model';
 import { SyncModel } from '../models/sync_model';
 import { platform, type Brightness, type PageServer } from '../platform/platform';
@@ -36,6 +37,9 @@ function restoreServiceHandler(): ServiceHandler | undefined {
       return undefined;
     case SyncService.Feedbin:
       return new FeedbinServiceHandler();
+    case SyncService.GReader:
+    case SyncService.Inoreader:
+      return new GReaderServiceHandler();
     default:
       return undefined;
   }
