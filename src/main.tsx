@@ -4,10 +4,22 @@ import { MyApp } from './app';
 import { setPlatform, platform } from './platform/platform';
 import { createWebPlatform, exposeForTests } from './platform/web/web_platform';
 import { WebIncomingLinks } from './platform/web/links';
+import { FeedbinServiceHandler } from './models/services/feedbin';
 import { Global } from './utils/global';
 import { Prefs } from './utils/prefs';
 import { Store } from './utils/store';
 import { AlreadyOpenNotice, StartFailureNotice } from './pages/start_notices';
+
+/** Lets browser tests sign in the way a saved account screen does, without typing. */
+const testSignIns = {
+  async signInFeedbin(endpoint: string, username: string, password: string): Promise<void> {
+    const handler = FeedbinServiceHandler.fromValues(endpoint, username, password, 250);
+    if (!(await handler.validate())) throw new Error('The test account was refused');
+    handler.persist();
+    Global.syncModel.checkHasService();
+    await Global.syncModel.syncWithService();
+  },
+};
 
 async function main(): Promise<void> {
   setupIonicReact({ mode: 'ios' });
@@ -30,7 +42,7 @@ async function main(): Promise<void> {
     return;
   }
   Global.init();
-  if (e2e) Object.assign(window as unknown as { __orlisk: object }, { __orlisk: { platform: platform(), global: Global } });
+  if (e2e) Object.assign(window as unknown as { __orlisk: object }, { __orlisk: { platform: platform(), global: Global, services: testSignIns } });
   root.render(<MyApp />);
   platform().lifecycle.listen((message) => Global.handleLifecycle(message));
 }

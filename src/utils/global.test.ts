@@ -4,6 +4,7 @@ import type { RecordingPageServers } from '../platform/node/recording_page_serve
 import { makeItem, makeSource, startTestApp, storeRows, tempDatabaseDir } from '../testing/test_app';
 import { ScriptedService } from '../testing/scripted_service';
 import { FeedbinServiceHandler } from '../models/services/feedbin';
+import { FeverServiceHandler } from '../models/services/fever';
 import { GReaderServiceHandler } from '../models/services/greader';
 import { Global, minutesSince } from './global';
 
@@ -117,6 +118,7 @@ describe('currentBrightness', () => {
 
 describe('restoring the client of the stored service', () => {
   it.each([
+    [1, FeverServiceHandler],
     [2, FeedbinServiceHandler],
     [3, GReaderServiceHandler],
     [4, GReaderServiceHandler],

@@ -5,6 +5,7 @@ import { GroupsModel } from '../models/groups_model';
 import { ItemsModel } from '../models/items_model';
 import { ServiceHandler } from '../models/service';
 import { FeedbinServiceHandler } from '../models/services/feedbin';
+import { FeverServiceHandler } from '../models/services/fever';
 import { GReaderServiceHandler } from '../models/services/greader';
 import { SourcesModel } from '../models/sources_model';
 import { SyncModel } from '../models/sync_model';
@@ -35,13 +36,13 @@ function restoreServiceHandler(): ServiceHandler | undefined {
   switch (service) {
     case SyncService.None:
       return undefined;
+    case SyncService.Fever:
+      return new FeverServiceHandler();
     case SyncService.Feedbin:
       return new FeedbinServiceHandler();
     case SyncService.GReader:
     case SyncService.Inoreader:
       return new GReaderServiceHandler();
-    default:
-      return undefined;
   }
 }
 

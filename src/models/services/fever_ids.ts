@@ -1,0 +1,58 @@
+// Fever ids arrive as JSON numbers or as strings of digits, depending on the
+// server. They are kept exact: digits are read as text and turned into a
+// number only when a double holds them exactly.
+
+const DECIMAL = /^\d+$/;
+/** Pieces of an id list handled between two yields to the event loop. */
+const LIST_CHUNK = 5000;
+
+/** An id that is a whole number but too large to be kept exactly. */
+export class IdTooLargeError extends Error {
+  constructor(readonly digits: string) {
+    super(`${digits} is larger than ${Number.MAX_SAFE_INTEGER}, the largest id this app can keep exactly`);
+    this.name = 'IdTooLargeError';
+  }
+}
+
+/**
+ * The id a member holds: a non-negative whole JSON number, or a string of
+ * decimal digits. Undefined for anything else; throws IdTooLargeError for an
+ * id beyond Number.MAX_SAFE_INTEGER instead of rounding it.
+ */
+export function readId(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isSafeInteger(value) && value >= 0 ? value : undefined;
+  if (typeof value !== 'string' || !DECIMAL.test(value)) return undefined;
+  const digits = canonicalDigits(value);
+  if (BigInt(digits) > BigInt(Number.MAX_SAFE_INTEGER)) throw new IdTooLargeError(digits);
+  return Number(digits);
+}
+
+/** Decimal digits without leading zeros, so that "007" and "7" name the same id. */
+function canonicalDigits(digits: string): string {
+  return digits.replace(/^0+(?=\d)/, '');
+}
+
+/** Lets the event loop run between chunks of a long loop. */
+export function yieldToEventLoop(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/**
+ * The ids of a comma-separated list, as the decimal text an item's `iid`
+ * has. Ids stay text, so none is rounded however large. Answers the first
+ * piece that is not an id when there is one.
+ */
+export async function readIdList(text: string): Promise<{ ids: Set<string> } | { bad: string }> {
+  const ids = new Set<string>();
+  const pieces = text.split(',');
+  for (let start = 0; start < pieces.length; start += LIST_CHUNK) {
+    if (start > 0) await yieldToEventLoop();
+    for (const raw of pieces.slice(start, start + LIST_CHUNK)) {
+      const piece = raw.trim();
+      if (piece === '') continue;
+      if (!DECIMAL.test(piece)) return { bad: piece };
+      ids.add(canonicalDigits(piece));
+    }
+  }
+  return { ids };
+}
