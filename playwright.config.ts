@@ -4,6 +4,9 @@ import { chromiumPath } from './scripts/setup.mjs';
 // One host serves the one build to every worker; each test gets a fresh
 // browser context, so storage (OPFS, IndexedDB, localStorage) never leaks between tests.
 const port = Number(process.env.ORLISK_E2E_PORT ?? 9310);
+// The test-only page of the shared controls (vite.harness.config.ts), served on a port of its own.
+const harnessPort = Number(process.env.ORLISK_HARNESS_PORT ?? 9311);
+process.env.ORLISK_HARNESS_URL ??= `http://127.0.0.1:${harnessPort}`;
 const executablePath = chromiumPath() ?? '/usr/bin/chromium';
 
 export default defineConfig({
@@ -27,12 +30,22 @@ export default defineConfig({
     { name: 'phone', use: { browserName: 'chromium', viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 3 } },
     { name: 'tablet', use: { browserName: 'chromium', viewport: { width: 1024, height: 1366 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 } },
   ],
-  webServer: {
-    command: `npx tsx server/main.ts --port ${port}`,
-    url: `http://127.0.0.1:${port}/index.html`,
-    reuseExistingServer: false,
-    timeout: 60_000,
-    stdout: 'ignore',
-    stderr: 'pipe',
-  },
+  webServer: [
+    {
+      command: `npx tsx server/main.ts --port ${port}`,
+      url: `http://127.0.0.1:${port}/index.html`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+      stdout: 'ignore',
+      stderr: 'pipe',
+    },
+    {
+      command: `npx tsx server/main.ts --port ${harnessPort} --root dist-harness`,
+      url: `http://127.0.0.1:${harnessPort}/index.html`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+      stdout: 'ignore',
+      stderr: 'pipe',
+    },
+  ],
 });

@@ -22,6 +22,11 @@ for (const [title, command, args] of steps) {
 console.log('\n== Browser tests');
 ensureChromium();
 ensureBuilt();
+// The test-only page of the shared controls, served to e2e/controls.e2e.ts.
+if (run('npx', ['vite', 'build', '-c', 'vite.harness.config.ts', '--logLevel', 'warn']) !== 0) {
+  console.error('\nBuilding the controls test page failed; the messages above say where.');
+  process.exit(1);
+}
 const status = run('npx', ['playwright', 'test']);
 if (status !== 0) console.error('\nBrowser tests failed.');
 process.exit(status);

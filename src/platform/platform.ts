@@ -133,6 +133,42 @@ export interface UrlLauncher {
   open(url: string, mode: LaunchMode): void;
 }
 
+/** What a web view does with a navigation that its page asks for. */
+export type NavigationDecision = 'navigate' | 'prevent';
+
+export interface WebViewCallbacks {
+  /** A page started loading: its content is there to be shown. */
+  onPageStarted(): void;
+  /** The page finished loading, images and all. */
+  onPageFinished(): void;
+  /** Asked before the shown page navigates; answers at once. */
+  onNavigationRequest(url: string, isMainFrame: boolean): NavigationDecision;
+}
+
+export interface WebViewHandle {
+  load(url: string): void;
+  /** Removes the web view from its container; no callback follows. */
+  dispose(): void;
+}
+
+/** Web views placed in a container element of a screen, filling it. */
+export interface WebViewFactory {
+  create(container: HTMLElement, callbacks: WebViewCallbacks): WebViewHandle;
+}
+
+/** The images downloaded for source icons and article thumbnails. */
+export interface ImageCache {
+  /** Empties the cache; resolves once it is gone. */
+  clear(): Promise<void>;
+}
+
+export type HapticKind = 'medium';
+
+/** Short taps of the device's vibration motor, where it has one. */
+export interface Haptics {
+  impact(kind: HapticKind): void;
+}
+
 export type OperatingSystem = 'ios' | 'android' | 'other';
 
 export interface PackageInfo {
@@ -149,6 +185,9 @@ export interface Platform {
   http: HttpClient;
   html: HtmlParser;
   urlLauncher: UrlLauncher;
+  imageCache: ImageCache;
+  haptics: Haptics;
+  webViews: WebViewFactory;
   pageServers: PageServerFactory;
   lifecycle: LifecycleSource;
   display: Display;

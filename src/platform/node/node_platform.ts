@@ -54,6 +54,10 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     http: new FetchHttpClient(),
     html: new JsdomHtmlParser(),
     urlLauncher: new RecordingUrlLauncher(),
+    // Node draws no images and has no motor: both do nothing.
+    imageCache: { clear: () => Promise.resolve() },
+    haptics: { impact: () => {} },
+    webViews: { create: () => { throw new Error('Node has no web view; pages are shown only in a browser'); } },
     pageServers: options.pageServers ?? new RecordingPageServers(),
     lifecycle: new TestLifecycle(),
     display: new TestDisplay(),

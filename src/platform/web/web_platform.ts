@@ -3,6 +3,8 @@ import { IndexedDbCredentials } from './credentials';
 import { MediaQueryDisplay } from './display';
 import { NavigatorLocales } from './locales';
 import { WebIncomingLinks } from './links';
+import { VibrationHaptics } from './haptics';
+import { createImageCache } from './image_cache';
 import { DomHtmlParser } from './html';
 import { RelayHttpClient } from './http';
 import { WebLocksInstanceLock } from './instance_lock';
@@ -11,6 +13,7 @@ import { HostPageServerFactory } from './page_server';
 import { LocalStoragePreferences } from './preferences';
 import { WorkerSqlitePlatform } from './sqlite';
 import { WindowUrlLauncher } from './url_launcher';
+import { IframeWebViewFactory } from './web_view';
 
 /** iPadOS presents itself as a Mac; only its touch screen tells the two apart. */
 export function detectOs(userAgent: string, maxTouchPoints: number): OperatingSystem {
@@ -30,6 +33,9 @@ export function createWebPlatform(): Platform {
     http: new RelayHttpClient(),
     html: new DomHtmlParser(),
     urlLauncher: new WindowUrlLauncher(),
+    imageCache: createImageCache(),
+    haptics: new VibrationHaptics(),
+    webViews: new IframeWebViewFactory(),
     pageServers: new HostPageServerFactory(),
     lifecycle: new VisibilityLifecycle(),
     display: new MediaQueryDisplay(),

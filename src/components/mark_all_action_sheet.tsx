@@ -1,0 +1,42 @@
+import type { ActionSheetOptions } from '@ionic/react';
+import { useCallback } from 'react';
+import type { S } from '../generated/l10n';
+import { Global } from '../utils/global';
+import { useResponsiveActionSheet } from './responsive_action_sheet';
+import { useStrings } from './use_strings';
+
+const DAY_MS = 86_400_000;
+const DAY_CHOICES = [1, 3, 7] as const;
+
+/**
+ * The mark-all sheet: every unread article, or those older than 1, 3 or 7 days.
+ * `mark` gets the date at or before which articles are marked, none for all of them.
+ */
+export function markAllSheetOptions(s: S, mark: (date: Date | undefined) => void, now: () => number = Date.now): ActionSheetOptions {
+  return {
+    header: s.markAll,
+    buttons: [
+      { text: s.allArticles, role: 'destructive', handler: () => mark(undefined) },
+      ...DAY_CHOICES.map((days) => ({ text: s.daysAgo(days), handler: () => mark(new Date(now() - days * DAY_MS)) })),
+      { text: s.cancel, role: 'cancel' },
+    ],
+  };
+}
+
+/** Shows the mark-all sheet for a set of source ids; the empty set means every source. */
+export function useMarkAllActionSheet(): (sids: ReadonlySet<string>) => void {
+  const s = useStrings();
+  const present = useResponsiveActionSheet();
+  return useCallback(
+    (sids: ReadonlySet<string>) => {
+      const mark = (date: Date | undefined) => {
+        // The sheet closes at once; the marking finishes on its own time.
+        Global.itemsModel.markAllRead(sids, date).catch((error: unknown) => {
+          console.error('Marking articles as read failed:', error instanceof Error ? error.message : String(error));
+        });
+      };
+      void present(markAllSheetOptions(s, mark));
+    },
+    [s, present],
+  );
+}

@@ -1,0 +1,198 @@
+import type { WebViewCallbacks, WebViewFactory, WebViewHandle } from '../platform';
+
+// Scripts run as in a browser tab and every page keeps its own origin: the
+// article page needs it for its module script, web pages for their cookies.
+// Links that ask for a new window open a normal tab. Left out on purpose:
+// navigating the app's own window (a framed site's frame-busting script would
+// replace the app), modal dialogs, which would block the app, and downloads.
+export const WEB_VIEW_SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-popups allow-popups-to-escape-sandbox';
+
+// Anything else (javascript:, data:, file:) is not loaded: a javascript: address
+// would run in the frame's empty document, which has the app's origin.
+const LOADABLE_SCHEMES = new Set(['http:', 'https:']);
+
+const SAME_FRAME_TARGETS = new Set(['', '_self']);
+
+function isLoadable(url: string): boolean {
+  try {
+    return LOADABLE_SCHEMES.has(new URL(url).protocol);
+  } catch {
+    return false;
+  }
+}
+
+/** The link element a click landed in, if any. */
+function linkOf(target: EventTarget | null): Element | null {
+  if (target === null || !('nodeType' in target)) return null;
+  const node = target as Node;
+  const element = node.nodeType === Node.ELEMENT_NODE ? (node as Element) : node.parentElement;
+  return element?.closest('a[href], area[href]') ?? null;
+}
+
+function absoluteAddress(link: Element): string | undefined {
+  try {
+    return new URL(link.getAttribute('href') ?? '', link.baseURI).href;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Whether following the click opens another window instead of navigating the frame. */
+function opensNewWindow(link: Element, event: MouseEvent): boolean {
+  if (event.ctrlKey || event.metaKey || event.shiftKey || event.button === 1) return true;
+  return !SAME_FRAME_TARGETS.has((link.getAttribute('target') ?? '').toLowerCase());
+}
+
+/** Whether a document has passed DOMContentLoaded, which its ready state alone does not tell. */
+function contentLoaded(doc: Document): boolean {
+  if (doc.readyState === 'complete') return true;
+  if (doc.readyState === 'loading') return false;
+  const timing = doc.defaultView?.performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
+  return (timing?.domContentLoadedEventStart ?? 0) > 0;
+}
+
+/**
+ * A web view over an iframe. A page of the app's own origin (the article page)
+ * is watched from inside: it has started once its document is parsed, and
+ * clicks on its links ask the navigation hook first. Of a page of another
+ * origin only the frame's load event is seen; it stands for both start and
+ * finish, and its navigations are its own.
+ */
+class IframeWebView implements WebViewHandle {
+  private readonly frame: HTMLIFrameElement;
+  /** False until a page is asked for: the frame's first, empty document reports nothing. */
+  private requested = false;
+  /** The document shown when the current navigation began; another one means the new page is there. */
+  private previousDocument: Document | null = null;
+  private started = false;
+  private startCheck = 0;
+  private watchedWindow: Window | undefined;
+  private disposed = false;
+
+  constructor(
+    container: HTMLElement,
+    private readonly callbacks: WebViewCallbacks,
+  ) {
+    const frame = container.ownerDocument.createElement('iframe');
+    frame.className = 'web-view';
+    frame.setAttribute('sandbox', WEB_VIEW_SANDBOX);
+    frame.referrerPolicy = 'no-referrer';
+    frame.style.cssText = 'display: block; width: 100%; height: 100%; border: 0;';
+    frame.addEventListener('load', this.handleLoad);
+    container.append(frame);
+    this.frame = frame;
+  }
+
+  load(url: string): void {
+    if (this.disposed) return;
+    this.requested = true;
+    if (!isLoadable(url)) {
+      // The frame stays empty, which is all a browser would show for it.
+      console.error('The web view does not load an address that is not http or https');
+      this.beginNavigation(false);
+      setTimeout(() => this.report(this.frameDocument()), 0);
+      return;
+    }
+    this.beginNavigation(true);
+    this.frame.src = url;
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.stopStartCheck();
+    this.unwatch();
+    this.frame.removeEventListener('load', this.handleLoad);
+    this.frame.remove();
+  }
+
+  private frameDocument(): Document | null {
+    try {
+      return this.frame.contentDocument;
+    } catch {
+      return null;
+    }
+  }
+
+  private beginNavigation(watchStart: boolean): void {
+    this.started = false;
+    this.previousDocument = this.frameDocument();
+    this.stopStartCheck();
+    this.unwatch();
+    if (watchStart) this.startCheck = requestAnimationFrame(this.checkStart);
+  }
+
+  private stopStartCheck(): void {
+    if (this.startCheck !== 0) cancelAnimationFrame(this.startCheck);
+    this.startCheck = 0;
+  }
+
+  /** Runs every frame until the new page's document of the app's origin appears. */
+  private readonly checkStart = (): void => {
+    this.startCheck = 0;
+    if (this.disposed || this.started) return;
+    const doc = this.frameDocument();
+    if (doc === null || doc === this.previousDocument) {
+      this.startCheck = requestAnimationFrame(this.checkStart);
+    } else if (contentLoaded(doc)) {
+      this.pageStarted(doc);
+    } else {
+      doc.addEventListener('DOMContentLoaded', () => this.pageStarted(doc), { once: true });
+    }
+  };
+
+  private pageStarted(doc: Document | null): void {
+    if (this.disposed || this.started || (doc !== null && doc !== this.frameDocument())) return;
+    this.started = true;
+    this.stopStartCheck();
+    if (doc?.defaultView) this.watch(doc.defaultView);
+    this.callbacks.onPageStarted();
+  }
+
+  private report(doc: Document | null): void {
+    if (this.disposed) return;
+    this.pageStarted(doc);
+    this.callbacks.onPageFinished();
+    // A page may navigate on its own later (a web page's links); that page reports at its own load.
+    this.started = false;
+    this.previousDocument = doc;
+  }
+
+  private readonly handleLoad = (): void => {
+    if (this.disposed || !this.requested) return;
+    const doc = this.frameDocument();
+    // The old document's late load event, before the asked-for page is there.
+    if (doc !== null && doc === this.previousDocument) return;
+    this.stopStartCheck();
+    this.report(doc);
+  };
+
+  private watch(win: Window): void {
+    this.unwatch();
+    this.watchedWindow = win;
+    // On the window, so the page's own click handlers (in-page anchors) run first.
+    win.addEventListener('click', this.handleClick);
+  }
+
+  private unwatch(): void {
+    this.watchedWindow?.removeEventListener('click', this.handleClick);
+    this.watchedWindow = undefined;
+  }
+
+  private readonly handleClick = (event: MouseEvent): void => {
+    if (event.defaultPrevented) return;
+    const link = linkOf(event.target);
+    const url = link ? absoluteAddress(link) : undefined;
+    if (!link || url === undefined) return;
+    if (this.callbacks.onNavigationRequest(url, true) === 'prevent') {
+      event.preventDefault();
+      return;
+    }
+    if (!opensNewWindow(link, event)) this.beginNavigation(true);
+  };
+}
+
+export class IframeWebViewFactory implements WebViewFactory {
+  create(container: HTMLElement, callbacks: WebViewCallbacks): WebViewHandle {
+    return new IframeWebView(container, callbacks);
+  }
+}
