@@ -13,6 +13,7 @@ import { AlreadyOpenNotice, StartFailureNotice } from './pages/start_notices';
 /** Lets browser tests sign in the way a saved account screen does, without typing. */
 const testSignIns = {
   async signInFeedbin(endpoint: string, username: string, password: string): Promise<void> {
+    await Global.contentsLoaded;
     const handler = FeedbinServiceHandler.fromValues(endpoint, username, password, 250);
     if (!(await handler.validate())) throw new Error('The test account was refused');
     handler.persist();

@@ -6,6 +6,8 @@ import type { RSSItem } from './item';
 import { ChangeNotifier } from './observable';
 import { RSSSource } from './source';
 
+const FAVICON_LOOKUPS_AT_ONCE = 3;
+
 /** The subscribed sources, mirrored in the table "sources", with their unread counts. */
 export class SourcesModel extends ChangeNotifier {
   private sourceMap = new Map<string, RSSSource>();
@@ -142,16 +144,26 @@ export class SourcesModel extends ChangeNotifier {
     this.fetchFavicons();
   }
 
+  /**
+   * Looks up the favicon of every source that has none yet, without waiting.
+   * A few run at a time: in the browser every request shares the few
+   * connections to the relay, and hundreds of slow lookups would hold up the
+   * sync's own requests behind them.
+   */
   fetchFavicons(): void {
-    for (const source of this.sourceMap.values()) {
-      if (source.iconUrl !== undefined) continue;
-      void this._fetchFavicon(source.url).then((iconUrl) => {
+    const pending = [...this.sourceMap.values()].filter((source) => source.iconUrl === undefined);
+    const next = async (): Promise<void> => {
+      for (let source = pending.shift(); source; source = pending.shift()) {
+        const iconUrl = await this._fetchFavicon(source.url);
         const current = this.sourceMap.get(source.sid);
-        if (!current) return;
+        if (!current) continue;
         const copy = current.clone();
         copy.iconUrl = iconUrl ?? '';
-        return this.put(copy);
-      }).catch((error: unknown) => {
+        await this.put(copy);
+      }
+    };
+    for (let i = 0; i < FAVICON_LOOKUPS_AT_ONCE; i++) {
+      next().catch((error: unknown) => {
         console.error('Could not store a favicon:', error instanceof Error ? error.message : String(error));
       });
     }

@@ -11,6 +11,8 @@ import { platform } from '../platform/platform';
 import { baseRoutes } from '../routes';
 import { Global } from '../utils/global';
 import { ItemListPage } from './item_list_page';
+import { GROUP_LIST_ROUTE, groupListRoute } from './group_list_page';
+import { TEXT_EDITOR_ROUTE, textEditorRoute } from './settings/text_editor_page';
 import { SetupPage } from './setup_page';
 import { SubscriptionListPage } from './subscription_list_page';
 
@@ -47,7 +49,11 @@ const TAB_IDS = ['feed', 'subscriptions'] as const;
 function TabList({ notifier, isMobile }: { notifier: ScrollTopNotifier; isMobile: boolean }) {
   const s = useStrings();
   const [selected, setSelected] = useState<(typeof TAB_IDS)[number]>(TAB_IDS[notifier.index]);
-  const tabRoutes: RouteTable = { '/feed': (title) => <ItemListPage notifier={notifier} title={typeof title === 'string' ? title : undefined} /> };
+  const tabRoutes: RouteTable = {
+    '/feed': (title) => <ItemListPage notifier={notifier} title={typeof title === 'string' ? title : undefined} />,
+    [GROUP_LIST_ROUTE]: groupListRoute,
+    [TEXT_EDITOR_ROUTE]: textEditorRoute,
+  };
   const feedRoot = useCallback(() => <ItemListPage notifier={notifier} />, [notifier]);
   const subscriptionsRoot = useCallback(() => <SubscriptionListPage notifier={notifier} />, [notifier]);
   return (
