@@ -1,5 +1,15 @@
 import type { RouteTable } from './components/navigator';
 import { SYNC_SERVICES, SyncService, enumAt } from './models/enums';
+import { ErrorLogPage } from './pages/error_log_page';
+import { SettingsPage } from './pages/settings_page';
+import { AboutPage } from './pages/settings/about_page';
+import { FeedPage } from './pages/settings/feed_page';
+import { GeneralPage } from './pages/settings/general_page';
+import { ReadingPage } from './pages/settings/reading_page';
+import { SourceEditPage } from './pages/settings/source_edit_page';
+import { SourcesPage } from './pages/settings/sources_page';
+import { SWIPE_OPTION_ROUTE, SwipeOptionPage } from './pages/settings/swipe_option_page';
+import { TEXT_EDITOR_ROUTE, textEditorRoute } from './pages/settings/text_editor_page';
 import { PlaceholderPage } from './pages/placeholder_page';
 import { Store } from './utils/store';
 
@@ -16,18 +26,20 @@ const serviceRoutes: Record<SyncService, string | undefined> = {
 /** The named routes through which screens open each other. */
 export const baseRoutes: RouteTable = {
   '/article': placeholder('Article'),
-  '/error-log': placeholder('Error log'),
-  '/settings': placeholder('Settings'),
-  '/settings/sources': placeholder('Sources'),
-  '/settings/sources/edit': placeholder('Source'),
-  '/settings/feed': placeholder('Feed'),
-  '/settings/reading': placeholder('Reading'),
-  '/settings/general': placeholder('General'),
-  '/settings/about': placeholder('About'),
+  '/error-log': () => <ErrorLogPage />,
+  '/settings': () => <SettingsPage />,
+  '/settings/sources': () => <SourcesPage />,
+  '/settings/sources/edit': (sid) => <SourceEditPage sid={typeof sid === 'string' ? sid : ''} />,
+  '/settings/feed': () => <FeedPage />,
+  [SWIPE_OPTION_ROUTE]: (side) => <SwipeOptionPage side={side === 'left' ? 'left' : 'right'} />,
+  '/settings/reading': () => <ReadingPage />,
+  '/settings/general': () => <GeneralPage />,
+  '/settings/about': (version) => <AboutPage version={typeof version === 'string' ? version : undefined} />,
   '/settings/service/fever': placeholder('Fever API'),
   '/settings/service/feedbin': placeholder('Feedbin'),
   '/settings/service/inoreader': placeholder('Inoreader'),
   '/settings/service/greader': placeholder('Google Reader API'),
+  [TEXT_EDITOR_ROUTE]: textEditorRoute,
   // The account screen of the configured service, or the about screen without one.
   '/settings/service': (argument) => {
     const service = enumAt(SYNC_SERVICES, Store.prefs.getInt('syncService'), SyncService.None);

@@ -1,0 +1,31 @@
+import { useIonToast } from '@ionic/react';
+import { useCallback } from 'react';
+import { useSettingsText } from './settings_texts';
+
+/** Puts `text` on the system clipboard; false when the browser offers no clipboard or refuses. */
+export async function writeClipboard(text: string): Promise<boolean> {
+  const clipboard = typeof navigator === 'undefined' ? undefined : navigator.clipboard;
+  if (!clipboard) return false;
+  try {
+    await clipboard.writeText(text);
+    return true;
+  } catch (error) {
+    console.warn('The clipboard refused the text:', error instanceof Error ? error.message : String(error));
+    return false;
+  }
+}
+
+/** Copies a text and confirms it with a short toast; a refused copy shows nothing. */
+export function useCopyText(): (text: string) => void {
+  const [presentToast] = useIonToast();
+  const text = useSettingsText();
+  const copied = text('copied');
+  return useCallback(
+    (value: string) => {
+      void writeClipboard(value).then((done) => {
+        if (done) void presentToast({ message: copied, duration: 1500, position: 'bottom', cssClass: 'copy-toast' });
+      });
+    },
+    [presentToast, copied],
+  );
+}
