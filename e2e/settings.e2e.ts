@@ -441,6 +441,8 @@ test.describe('sources', () => {
   test('an icon address that is not an image is refused, an image is taken', async ({ page, feedbin, baseURL }) => {
     await signIn(page, feedbin);
     const [sid] = await sourceIds(page);
+    // The favicon lookup after the sync must be over, or its result would land in the middle of the test.
+    await expect.poll(async () => (await sourceRecord(page, sid))!.iconUrl).not.toBeUndefined();
     const before = (await sourceRecord(page, sid))!.iconUrl;
     await openRoute(page, '/settings/sources/edit', sid);
     const edit = page.locator('.source-edit-page');
