@@ -1,5 +1,6 @@
 import type { RouteTable } from './components/navigator';
 import { SYNC_SERVICES, SyncService, enumAt } from './models/enums';
+import { ArticlePage, articlePageProps } from './pages/article_page';
 import { ErrorLogPage } from './pages/error_log_page';
 import { SettingsPage } from './pages/settings_page';
 import { AboutPage } from './pages/settings/about_page';
@@ -25,7 +26,7 @@ const serviceRoutes: Record<SyncService, string | undefined> = {
 
 /** The named routes through which screens open each other. */
 export const baseRoutes: RouteTable = {
-  '/article': placeholder('Article'),
+  '/article': (argument) => <ArticlePage {...articlePageProps(argument)} />,
   '/error-log': () => <ErrorLogPage />,
   '/settings': () => <SettingsPage />,
   '/settings/sources': () => <SourcesPage />,

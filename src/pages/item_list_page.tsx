@@ -1,18 +1,254 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { checkmarkCircleOutline, filterCircle, filterCircleOutline } from 'ionicons/icons';
+import { memo, useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
+import { Virtuoso } from 'react-virtuoso';
+import { ArticleItem } from '../components/article_item';
+import { inBackground, type OpenActionSheet } from '../components/article_actions';
+import { Badge } from '../components/badge';
+import { useMarkAllActionSheet } from '../components/mark_all_action_sheet';
+import { useNavigator } from '../components/navigator';
+import { useResponsiveActionSheet } from '../components/responsive_action_sheet';
+import { useShare } from '../components/share';
+import { SyncControl } from '../components/sync_control';
+import { useModel } from '../components/use_model';
+import { useSelector } from '../components/use_selector';
 import { useStrings } from '../components/use_strings';
+import type { FilterType } from '../models/enums';
+import type { RSSFeed } from '../models/feed';
+import type { RSSItem } from '../models/item';
+import type { RSSSource } from '../models/source';
+import { Global } from '../utils/global';
 import type { ScrollTopNotifier } from './home_page';
+import { feedUnreadCount, filterSheetOptions, isFiltered, itemSheetOptions, keywordEditorParams, listTitle, shouldLoadMore, shouldScrollToTop } from './item_list_rules';
+import { openTextEditor } from './settings/text_editor_page';
+import '../components/ios_colors.css';
+import './item_list_page.css';
+
+const SCROLL_TOP_MS = 300;
+/** Rows built beyond the visible part, in CSS pixels, so that fast scrolling meets finished rows. */
+const OVERSCAN = { top: 600, bottom: 1200 };
+
+/** The feed a list shows: with a route title the feed of the sources opened last, else all articles. */
+function feedFor(routeTitle: string | undefined): RSSFeed {
+  const feeds = Global.feedsModel;
+  return routeTitle === undefined ? feeds.all : (feeds.source ?? feeds.all);
+}
+
+/** The fields a row shows, as one value: the row is rebuilt only when one of them changes. */
+function itemSignature(item: RSSItem | undefined): string | undefined {
+  if (!item) return undefined;
+  return [item.source, item.title, item.snippet, item.thumb ?? '', item.date.getTime(), item.hasRead, item.starred].join('\u0000');
+}
+
+function sourceSignature(source: RSSSource | undefined): string | undefined {
+  if (!source) return undefined;
+  return [source.sid, source.name, source.iconUrl ?? '\u0001'].join('\u0000');
+}
+
+interface ItemRowProps {
+  id: string;
+  openActionSheet: OpenActionSheet;
+}
+
+/** The row of one listed id, looked up in the models and rebuilt only when its article or source changes. */
+const ItemRow = memo(function ItemRow({ id, openActionSheet }: ItemRowProps) {
+  useSelector(Global.itemsModel, (items) => itemSignature(items.getItem(id)));
+  const item = Global.itemsModel.getItem(id);
+  useSelector(Global.sourcesModel, (sources) => sourceSignature(item && sources.getSource(item.source)));
+  const source = item && Global.sourcesModel.getSource(item.source);
+  if (!item || !source) return null;
+  return <ArticleItem item={item} source={source} openActionSheet={openActionSheet} />;
+});
+
+interface FooterContext {
+  allLoaded: boolean;
+  allLoadedText: string;
+}
+
+function ListFooter({ context }: { context: FooterContext }) {
+  return (
+    <div className="item-list-footer">
+      {context.allLoaded ? <span className="item-list-all-loaded">{context.allLoadedText}</span> : <IonSpinner name="lines" />}
+    </div>
+  );
+}
+
+const listComponents = { Footer: ListFooter };
+
+/** The sum of the unread counts of the feed's sources, when there are any. */
+function FeedUnreadBadge({ routeTitle }: { routeTitle: string | undefined }) {
+  const count = useSelector(Global.sourcesModel, (sources) => feedUnreadCount(feedFor(routeTitle), sources.getSources()));
+  if (count === 0) return null;
+  return <Badge count={count} color="var(--ios-system-blue)" />;
+}
+
+function ListTitle({ text, routeTitle }: { text: string; routeTitle: string | undefined }) {
+  return (
+    <span className="item-list-title">
+      <span className="item-list-title-text">{text}</span>
+      <FeedUnreadBadge routeTitle={routeTitle} />
+    </span>
+  );
+}
+
+/** Whether the screen holding `element` is the top one of its navigator (the last page of its IonNav). */
+function isTopScreen(element: HTMLElement | null): boolean {
+  const nav = element?.closest('ion-nav');
+  if (!element || !nav) return false;
+  const pages = [...nav.children].filter((child) => child.classList.contains('ion-page'));
+  return pages.at(-1)?.contains(element) ?? false;
+}
+
+const barStyle = { '--background': 'var(--ios-system-background)' } as CSSProperties;
+
+export interface ItemListPageProps {
+  notifier: ScrollTopNotifier;
+  /** The name of the source or group whose feed is shown; none for the all-articles feed. */
+  title?: string;
+}
 
 /** An article list: the all-articles feed, or with a title the feed of the sources opened last. */
-export function ItemListPage({ title }: { notifier: ScrollTopNotifier; title?: string }) {
+export function ItemListPage({ notifier, title }: ItemListPageProps) {
   const s = useStrings();
+  const navigator = useNavigator();
+  useModel(Global.feedsModel);
+  const presentSheet = useResponsiveActionSheet();
+  const showMarkAll = useMarkAllActionSheet();
+  const share = useShare();
+  const content = useRef<HTMLIonContentElement>(null);
+  const [scroller, setScroller] = useState<HTMLElement>();
+  const lastRequest = useRef<number>(undefined);
+  const feed = feedFor(title);
+
+  useEffect(() => {
+    let live = true;
+    void content.current?.getScrollElement().then((element) => {
+      if (live) setScroller(element);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const scrollToTop = useCallback(() => {
+    if (shouldScrollToTop(notifier.index, navigator.canPop())) void content.current?.scrollToTop(SCROLL_TOP_MS);
+  }, [notifier, navigator]);
+
+  useEffect(() => {
+    notifier.addListener(scrollToTop);
+    return () => notifier.removeListener(scrollToTop);
+  }, [notifier, scrollToTop]);
+
+  useEffect(() => {
+    if (!scroller) return;
+    const onScroll = () => {
+      const current = feedFor(title);
+      const now = Date.now();
+      if (!shouldLoadMore(scroller, { onTop: isTopScreen(content.current), feed: current, lastRequest: lastRequest.current, now })) return;
+      lastRequest.current = now;
+      inBackground(current.loadMore(), 'Loading more articles failed');
+    };
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    return () => scroller.removeEventListener('scroll', onScroll);
+  }, [scroller, title]);
+
+  const openFilterSheet = () => {
+    const setFilter = (filter: FilterType) => {
+      inBackground(feedFor(title).setFilter(filter), 'Changing the filter failed');
+      scrollToTop();
+    };
+    const editKeyword = () => {
+      openTextEditor(navigator, keywordEditorParams(s, feedFor(title).search))
+        .then((keyword) => {
+          if (keyword === undefined) return;
+          inBackground(feedFor(title).performSearch(keyword), 'Searching failed');
+          scrollToTop();
+        })
+        .catch((error: unknown) => console.error('Could not open the keyword editor:', error instanceof Error ? error.message : String(error)));
+    };
+    const clearSearch = () => {
+      inBackground(feedFor(title).performSearch(''), 'Clearing the search failed');
+      scrollToTop();
+    };
+    void presentSheet(filterSheetOptions(s, feed, { setFilter, editKeyword, clearSearch }));
+  };
+
+  const openActionSheet = useCallback<OpenActionSheet>(
+    (item) => {
+      const items = Global.itemsModel;
+      const sids = () => feedFor(title).sids;
+      void presentSheet(
+        itemSheetOptions(s, item, {
+          toggleRead: () => inBackground(items.updateItem(item.iid, { read: !item.hasRead }), 'Changing the read state failed'),
+          toggleStar: () => inBackground(items.updateItem(item.iid, { starred: !item.starred }), 'Changing the star failed'),
+          markAbove: () => inBackground(items.markAllRead(sids(), item.date, { before: false }), 'Marking above as read failed'),
+          markBelow: () => inBackground(items.markAllRead(sids(), item.date), 'Marking below as read failed'),
+          share: () => share(item.link),
+        }),
+      );
+    },
+    [s, presentSheet, share, title],
+  );
+
+  const titleText = listTitle(feed, title, s);
+  const pushed = navigator.canPop();
+
   return (
     <IonPage className="item-list-page">
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>{title ?? s.all}</IonTitle>
+      <IonHeader className="item-list-header">
+        <IonToolbar style={barStyle}>
+          {pushed && (
+            <IonButtons slot="start">
+              <IonBackButton text="" />
+            </IonButtons>
+          )}
+          <IonTitle>
+            <ListTitle text={titleText} routeTitle={title} />
+          </IonTitle>
+          <IonButtons slot="end">
+            <IonButton className="item-list-mark-all" aria-label={s.markAll} onClick={() => showMarkAll(feedFor(title).sids)}>
+              <IonIcon slot="icon-only" icon={checkmarkCircleOutline} aria-hidden="true" />
+            </IonButton>
+            <IonButton className="item-list-filter" aria-label={s.filter} onClick={openFilterSheet}>
+              <IonIcon slot="icon-only" icon={isFiltered(feed) ? filterCircle : filterCircleOutline} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonContent />
+      <IonContent ref={content} fullscreen className="item-list-content">
+        <IonHeader collapse="condense">
+          <IonToolbar style={barStyle}>
+            <IonTitle size="large">
+              <ListTitle text={titleText} routeTitle={title} />
+            </IonTitle>
+          </IonToolbar>
+        </IonHeader>
+        <SyncControl />
+        <div className="item-list-body">
+          {scroller && (
+            <Virtuoso
+              customScrollParent={scroller}
+              data={[...feed.iids]}
+              computeItemKey={(_, id) => `D-${id}`}
+              itemContent={(_, id) => <ItemRow id={id} openActionSheet={openActionSheet} />}
+              components={listComponents}
+              context={{ allLoaded: feed.allLoaded, allLoadedText: s.allLoaded }}
+              increaseViewportBy={OVERSCAN}
+            />
+          )}
+        </div>
+      </IonContent>
     </IonPage>
   );
 }

@@ -18,7 +18,7 @@ import { Store } from '../utils/store';
 import { GROUP_LIST_ROUTE, GroupListPage } from './group_list_page';
 import type { ScrollTopNotifier } from './home_page';
 import { groupFromChoice, shownSources, unreadSum, type ChosenGroup, type GroupChoice } from './subscription_lists';
-import { useLongPress } from './use_long_press';
+import { useLongPress } from '../components/use_long_press';
 import '../components/ios_colors.css';
 import './subscription_list_page.css';
 

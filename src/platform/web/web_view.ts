@@ -66,6 +66,7 @@ class IframeWebView implements WebViewHandle {
   private previousDocument: Document | null = null;
   private started = false;
   private startCheck = 0;
+  private refusedReport: ReturnType<typeof setTimeout> | undefined;
   private watchedWindow: Window | undefined;
   private disposed = false;
 
@@ -90,7 +91,7 @@ class IframeWebView implements WebViewHandle {
       // The frame stays empty, which is all a browser would show for it.
       console.error('The web view does not load an address that is not http or https');
       this.beginNavigation(false);
-      setTimeout(() => this.report(this.frameDocument()), 0);
+      this.refusedReport = setTimeout(() => this.report(this.frameDocument()), 0);
       return;
     }
     this.beginNavigation(true);
@@ -99,7 +100,7 @@ class IframeWebView implements WebViewHandle {
 
   dispose(): void {
     this.disposed = true;
-    this.stopStartCheck();
+    this.stopWaiting();
     this.unwatch();
     this.frame.removeEventListener('load', this.handleLoad);
     this.frame.remove();
@@ -116,14 +117,16 @@ class IframeWebView implements WebViewHandle {
   private beginNavigation(watchStart: boolean): void {
     this.started = false;
     this.previousDocument = this.frameDocument();
-    this.stopStartCheck();
+    this.stopWaiting();
     this.unwatch();
     if (watchStart) this.startCheck = requestAnimationFrame(this.checkStart);
   }
 
-  private stopStartCheck(): void {
+  private stopWaiting(): void {
     if (this.startCheck !== 0) cancelAnimationFrame(this.startCheck);
     this.startCheck = 0;
+    clearTimeout(this.refusedReport);
+    this.refusedReport = undefined;
   }
 
   /** Runs every frame until the new page's document of the app's origin appears. */
@@ -143,7 +146,7 @@ class IframeWebView implements WebViewHandle {
   private pageStarted(doc: Document | null): void {
     if (this.disposed || this.started || (doc !== null && doc !== this.frameDocument())) return;
     this.started = true;
-    this.stopStartCheck();
+    this.stopWaiting();
     if (doc?.defaultView) this.watch(doc.defaultView);
     this.callbacks.onPageStarted();
   }
@@ -162,7 +165,7 @@ class IframeWebView implements WebViewHandle {
     const doc = this.frameDocument();
     // The old document's late load event, before the asked-for page is there.
     if (doc !== null && doc === this.previousDocument) return;
-    this.stopStartCheck();
+    this.stopWaiting();
     this.report(doc);
   };
 

@@ -1,0 +1,116 @@
+import { IonIcon } from '@ionic/react';
+import { star } from 'ionicons/icons';
+import { useState, type PointerEvent } from 'react';
+import type { RSSItem } from '../models/item';
+import type { RSSSource } from '../models/source';
+import { Global } from '../utils/global';
+import { inBackground, openArticle, performSwipe, swipeIcon, type OpenActionSheet } from './article_actions';
+import { Favicon } from './favicon';
+import { haptic } from './haptics';
+import { tapOnKey, usePressed } from './list_tile';
+import { useNavigator } from './navigator';
+import { useShare } from './share';
+import { SwipeRow } from './swipe_row';
+import { TimeText } from './time_text';
+import { useLongPress } from './use_long_press';
+import { useSelector } from './use_selector';
+import './ios_colors.css';
+import './article_item.css';
+
+export interface ArticleItemProps {
+  item: RSSItem;
+  source: RSSSource;
+  /** The list's per-article action sheet, opened by a long press or the menu swipe. */
+  openActionSheet: OpenActionSheet;
+}
+
+/** The feed view settings a row shows, as one comparable value. */
+function viewSettings(): string {
+  const feeds = Global.feedsModel;
+  return [feeds.showThumb, feeds.showSnippet, feeds.dimRead, feeds.swipeR, feeds.swipeL].join('|');
+}
+
+/** The article's image, cropped to a square; the grey square stays when the image cannot load. */
+function Thumbnail({ url }: { url: string }) {
+  const [failedUrl, setFailedUrl] = useState<string>();
+  if (url === failedUrl) return <span className="article-item-thumb" aria-hidden="true" />;
+  return <img className="article-item-thumb" src={url} alt="" loading="lazy" decoding="async" referrerPolicy="no-referrer" onError={() => setFailedUrl(url)} />;
+}
+
+/** One article of a list: source, age, read and starred marks, title, snippet and thumbnail. */
+export function ArticleItem({ item, source, openActionSheet }: ArticleItemProps) {
+  const navigator = useNavigator();
+  const share = useShare();
+  const { pressed, handlers: pressedHandlers } = usePressed();
+  // A finger that starts a swipe or a scroll is no longer pressing the row.
+  const longPress = useLongPress(() => {
+    haptic('medium');
+    openActionSheet(item);
+  }, pressedHandlers.onPointerCancel);
+  useSelector(Global.feedsModel, viewSettings);
+  const { showThumb, showSnippet, dimRead, swipeR, swipeL } = Global.feedsModel;
+  const id = item.iid;
+
+  const open = () => inBackground(openArticle(id, navigator), 'Could not open the article');
+  const swipe = (option: typeof swipeR) => ({
+    icon: swipeIcon(option, item),
+    onSwipe: () => inBackground(performSwipe(option, id, { openActionSheet, share }), 'The swipe action failed'),
+  });
+  const pointer = {
+    onPointerDown: (event: PointerEvent) => {
+      pressedHandlers.onPointerDown(event);
+      longPress.onPointerDown(event);
+    },
+    onPointerMove: longPress.onPointerMove,
+    onPointerUp: () => {
+      pressedHandlers.onPointerUp();
+      longPress.onPointerUp();
+    },
+    onPointerCancel: () => {
+      pressedHandlers.onPointerCancel();
+      longPress.onPointerCancel();
+    },
+    onPointerLeave: () => {
+      pressedHandlers.onPointerLeave();
+      longPress.onPointerLeave();
+    },
+    onContextMenu: longPress.onContextMenu,
+    onClickCapture: longPress.onClickCapture,
+  };
+  const dimmed = dimRead && item.hasRead;
+  const snippet = showSnippet && item.snippet !== '' ? item.snippet : undefined;
+  const thumb = showThumb && item.thumb ? item.thumb : undefined;
+
+  return (
+    <SwipeRow swipeToEnd={swipe(swipeR)} swipeToStart={swipe(swipeL)}>
+      <div
+        className={pressed ? 'article-item pressable pressed' : 'article-item pressable'}
+        data-article-id={id}
+        role="button"
+        tabIndex={0}
+        onClick={open}
+        onKeyDown={tapOnKey(open)}
+        {...pointer}
+      >
+        <div className="article-item-favicon">
+          <Favicon source={source} size={16} />
+        </div>
+        <div className="article-item-body">
+          <div className="article-item-info">
+            <span className="article-item-source">{source.name}</span>
+            {!dimRead && !item.hasRead && <span className="article-item-unread-mark" aria-hidden="true" />}
+            {item.starred && <IonIcon className="article-item-star-mark" icon={star} aria-hidden="true" />}
+            <TimeText className="article-item-time" date={item.date} />
+          </div>
+          <div className="article-item-main">
+            <div className="article-item-text">
+              <div className={dimmed ? 'article-item-title article-item-dimmed' : 'article-item-title'}>{item.title}</div>
+              {snippet !== undefined && <div className="article-item-snippet">{snippet}</div>}
+            </div>
+            {thumb !== undefined && <Thumbnail url={thumb} />}
+          </div>
+        </div>
+      </div>
+    </SwipeRow>
+  );
+}

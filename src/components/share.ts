@@ -1,0 +1,55 @@
+// Sharing an article's link: the system share sheet where the browser has one, else the
+// link goes to the clipboard and a short notice says so.
+import { useIonToast } from '@ionic/react';
+import { checkmarkCircle } from 'ionicons/icons';
+import { useCallback } from 'react';
+
+/** The parts of the browser's navigator that sharing uses; both may be missing. */
+export interface ShareFacilities {
+  share?: (data: ShareData) => Promise<void>;
+  clipboard?: Pick<Clipboard, 'writeText'>;
+}
+
+/** How a share ended: through the share sheet, closed by the user, or copied instead. */
+export type ShareResult = 'shared' | 'dismissed' | 'copied';
+
+const COPIED_NOTICE_MS = 1500;
+
+/**
+ * Offers `link` to the share sheet, or copies it when there is none or the sheet refuses it.
+ * Fails only when the link could be neither shared nor copied.
+ */
+export async function shareLink(link: string, facilities: ShareFacilities = globalThis.navigator): Promise<ShareResult> {
+  if (typeof facilities.share === 'function') {
+    try {
+      await facilities.share({ url: link });
+      return 'shared';
+    } catch (error) {
+      // Closing the sheet is the user's answer; any other refusal falls back to copying.
+      if (error instanceof Error && error.name === 'AbortError') return 'dismissed';
+    }
+  }
+  if (!facilities.clipboard) throw new Error(`Could not share ${link}: this browser offers neither a share sheet nor the clipboard.`);
+  try {
+    await facilities.clipboard.writeText(link);
+  } catch (error) {
+    throw new Error(`Could not copy ${link} to the clipboard: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
+  }
+  return 'copied';
+}
+
+/** Shares a link; when it was copied instead, a short notice shows the copied link. */
+export function useShare(): (link: string) => void {
+  const [presentToast] = useIonToast();
+  return useCallback(
+    (link: string) => {
+      shareLink(link)
+        .then((result) => {
+          if (result !== 'copied') return;
+          return presentToast({ message: link, icon: checkmarkCircle, duration: COPIED_NOTICE_MS, position: 'top', cssClass: 'share-copied-toast' });
+        })
+        .catch((error: unknown) => console.error(error instanceof Error ? error.message : String(error)));
+    },
+    [presentToast],
+  );
+}

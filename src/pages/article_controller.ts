@@ -1,0 +1,275 @@
+// What the article screen does: which article it shows and how, loading it into
+// the web view, sending links out, and stepping through the feed.
+
+import { S } from '../generated/l10n';
+import { SourceOpenTarget } from '../models/enums';
+import type { RSSFeed } from '../models/feed';
+import type { RSSItem } from '../models/item';
+import { ChangeNotifier } from '../models/observable';
+import type { RSSSource } from '../models/source';
+import { platform, type NavigationDecision, type WebViewCallbacks, type WebViewHandle } from '../platform/platform';
+import { Global, PAGE_SERVER_ADDRESS, PAGE_SERVER_PORT } from '../utils/global';
+import { Store } from '../utils/store';
+import { articleHeader, forcesPageTheme, localPageAddress, type PageServerAddress } from './article_address';
+import { fetchFullContent } from './article_full_content';
+import { ArticlePageState, type ArticleScreen } from './article_state';
+
+/** Which layer of the body shows. */
+export enum ArticleLoadState {
+  Loading,
+  Success,
+  Failure,
+}
+
+/** With a forced page theme the page gets this long to take its colours before it shows. */
+export const PAGE_THEME_WAIT_MS = 300;
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+function inBackground(promise: Promise<unknown>, what: string): void {
+  promise.catch((error: unknown) => console.error(`${what}:`, error instanceof Error ? error.message : String(error)));
+}
+
+function pageServer(): PageServerAddress {
+  return Global.server ?? { address: PAGE_SERVER_ADDRESS, port: PAGE_SERVER_PORT };
+}
+
+/**
+ * The state of one article screen. The article and its source are looked up
+ * by id whenever they are asked for; only the screen's own choices live here.
+ */
+export class ArticleController extends ChangeNotifier implements ArticleScreen {
+  articleId: string;
+  /** True: previous and next walk the feed of the sources opened last; false: the all-articles feed. */
+  isSource: boolean;
+  /** None until the article's source gives it. */
+  openTarget: SourceOpenTarget | undefined = undefined;
+  loadState = ArticleLoadState.Loading;
+  private interceptLinks = false;
+  /** Increased at every load start; a load that finds another value was overtaken and is dropped. */
+  private loadCounter = 0;
+  private webView: WebViewHandle | undefined;
+  private shown = true;
+
+  constructor(id: string, isSource: boolean) {
+    super();
+    this.articleId = id;
+    this.isSource = isSource;
+  }
+
+  get item(): RSSItem | undefined {
+    return Global.itemsModel.getItem(this.articleId);
+  }
+
+  get source(): RSSSource | undefined {
+    const item = this.item;
+    return item ? Global.sourcesModel.getSource(item.source) : undefined;
+  }
+
+  /** The open target in force; while none is chosen it is taken from the article's source. */
+  target(): SourceOpenTarget {
+    if (this.openTarget === undefined) this.openTarget = this.source?.openTarget;
+    return this.openTarget ?? SourceOpenTarget.Local;
+  }
+
+  /** Another article or another target needs a web view of its own. */
+  get webViewKey(): string {
+    return `a-${this.articleId}-${this.target()}`;
+  }
+
+  /** Registers the screen as the open one, for the article rows. */
+  show(): void {
+    this.shown = true;
+    ArticlePageState.current = this;
+  }
+
+  hide(): void {
+    this.shown = false;
+    if (ArticlePageState.current === this) ArticlePageState.current = undefined;
+  }
+
+  /** Shows the article another way on this screen only; the source's setting stays. */
+  selectTarget(target: SourceOpenTarget): void {
+    if (target === this.target()) return;
+    this.openTarget = target;
+    this.notifyListeners();
+  }
+
+  /** Creates the web view with `create`, keeps it, and starts the load. */
+  openWebView(create: (callbacks: WebViewCallbacks) => WebViewHandle): WebViewHandle {
+    // Only the web view in use speaks; a replaced one may still be finishing a page.
+    const current = () => handle === this.webView;
+    const handle: WebViewHandle = create({
+      onPageStarted: () => {
+        if (current()) inBackground(this.pageReady(), 'Showing the article failed');
+      },
+      onPageFinished: () => {
+        if (current()) this.webpageReady();
+      },
+      onNavigationRequest: (url, isMainFrame) => (current() ? this.navigationRequested(url, isMainFrame) : 'prevent'),
+    });
+    this.webView = handle;
+    this.load();
+    return handle;
+  }
+
+  closeWebView(handle: WebViewHandle): void {
+    if (this.webView === handle) this.webView = undefined;
+    handle.dispose();
+  }
+
+  retry(): void {
+    this.load();
+  }
+
+  private load(): void {
+    if (!this.webView) return;
+    this.loadCounter++;
+    this.loadState = ArticleLoadState.Loading;
+    this.interceptLinks = false;
+    this.notifyListeners();
+    const item = this.item;
+    if (!item) return;
+    switch (this.target()) {
+      case SourceOpenTarget.Webpage:
+      case SourceOpenTarget.External:
+        this.webView.load(item.link);
+        return;
+      case SourceOpenTarget.FullContent:
+        inBackground(this.loadLocalPage(item, true), 'Loading the full content failed');
+        return;
+      case SourceOpenTarget.Local:
+        inBackground(this.loadLocalPage(item, false), 'Loading the article failed');
+        return;
+    }
+  }
+
+  private isCurrent(counter: number): boolean {
+    return this.shown && counter === this.loadCounter;
+  }
+
+  private async loadLocalPage(item: RSSItem, fullContent: boolean): Promise<void> {
+    const counter = this.loadCounter;
+    let content: string;
+    if (fullContent) {
+      try {
+        content = await fetchFullContent(item.link);
+      } catch (error) {
+        console.error('Could not fetch the full content:', error instanceof Error ? error.message : String(error));
+        if (this.isCurrent(counter)) {
+          this.loadState = ArticleLoadState.Failure;
+          this.notifyListeners();
+        }
+        return;
+      }
+    } else {
+      content = item.content;
+    }
+    if (!this.isCurrent(counter)) return;
+    const header = articleHeader({
+      sourceName: this.source?.name ?? '',
+      creator: item.creator,
+      title: item.title,
+      date: item.date,
+      localeName: S.localeName,
+    });
+    const brightness = forcesPageTheme(platform().os, Global.globalModel.theme) ? Global.currentBrightness() : undefined;
+    const address = localPageAddress(pageServer(), {
+      content,
+      header,
+      fontSize: Store.getArticleFontSize(),
+      link: item.link,
+      fullContent,
+      brightness,
+    });
+    this.webView?.load(address);
+  }
+
+  /** A page started loading: show the web view, and from now on send the local page's links out. */
+  private async pageReady(): Promise<void> {
+    const counter = this.loadCounter;
+    if (forcesPageTheme(platform().os, Global.globalModel.theme)) {
+      await wait(PAGE_THEME_WAIT_MS);
+      if (!this.isCurrent(counter)) return;
+    }
+    this.loadState = ArticleLoadState.Success;
+    const target = this.target();
+    if (target === SourceOpenTarget.Local || target === SourceOpenTarget.FullContent) this.interceptLinks = true;
+    this.notifyListeners();
+  }
+
+  /** A web page shown directly keeps its redirects until its first page has finished. */
+  private webpageReady(): void {
+    if (this.loadState === ArticleLoadState.Success) this.interceptLinks = true;
+  }
+
+  private navigationRequested(url: string, isMainFrame: boolean): NavigationDecision {
+    if (!this.interceptLinks || !isMainFrame) return 'navigate';
+    platform().urlLauncher.open(url, Global.globalModel.inAppBrowser ? 'inApp' : 'external');
+    return 'prevent';
+  }
+
+  loadNewItem(id: string, isSource?: boolean): void {
+    const item = Global.itemsModel.getItem(id);
+    if (item && !item.hasRead) inBackground(Global.itemsModel.updateItem(id, { read: true }), 'Marking the article as read failed');
+    const previousKey = this.webViewKey;
+    this.articleId = id;
+    this.loadState = ArticleLoadState.Loading;
+    this.interceptLinks = false;
+    this.openTarget = undefined;
+    if (isSource !== undefined) this.isSource = isSource;
+    // The same article shown the same way keeps its web view, which therefore has to load again itself.
+    const reload = this.webView !== undefined && this.webViewKey === previousKey;
+    this.notifyListeners();
+    if (reload) this.load();
+  }
+
+  /** The feed that previous and next walk; none while no source feed was opened. */
+  feed(): RSSFeed | undefined {
+    return this.isSource ? Global.feedsModel.source : Global.feedsModel.all;
+  }
+
+  /** The article's index in the feed, or -1 when it is not listed. */
+  position(): number {
+    return this.feed()?.iids.indexOf(this.articleId) ?? -1;
+  }
+
+  get canGoPrevious(): boolean {
+    return this.position() > 0;
+  }
+
+  get canGoNext(): boolean {
+    const feed = this.feed();
+    const position = this.position();
+    if (!feed || position < 0) return false;
+    return !(position === feed.iids.length - 1 && feed.allLoaded);
+  }
+
+  previous(): void {
+    const feed = this.feed();
+    const position = this.position();
+    if (feed && position > 0) this.loadNewItem(feed.iids[position - 1]);
+  }
+
+  /** The following article; at the end of the loaded ids the feed's next page is loaded first. */
+  async next(): Promise<void> {
+    const feed = this.feed();
+    const id = this.articleId;
+    if (!feed) return;
+    if (feed.iids[feed.iids.length - 1] === id) await feed.loadMore();
+    // Another article may have been chosen, or the screen closed, while the page loaded.
+    if (this.articleId !== id || !this.shown) return;
+    const position = feed.iids.indexOf(id);
+    if (position >= 0 && position + 1 < feed.iids.length) this.loadNewItem(feed.iids[position + 1]);
+  }
+
+  toggleRead(): void {
+    const item = this.item;
+    if (item) inBackground(Global.itemsModel.updateItem(item.iid, { read: !item.hasRead }), 'Changing the read state failed');
+  }
+
+  toggleStar(): void {
+    const item = this.item;
+    if (item) inBackground(Global.itemsModel.updateItem(item.iid, { starred: !item.starred }), 'Changing the star failed');
+  }
+}
