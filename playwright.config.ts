@@ -35,6 +35,9 @@ export default defineConfig({
       command: `npx tsx server/main.ts --port ${port}`,
       url: `http://127.0.0.1:${port}/index.html`,
       reuseExistingServer: false,
+      // Every worker's requests go through this one relay; name look-ups of the test
+      // sites' hosts run in libuv's thread pool, whose default of 4 would queue them.
+      env: { UV_THREADPOOL_SIZE: '64' },
       timeout: 60_000,
       stdout: 'ignore',
       stderr: 'pipe',

@@ -442,7 +442,7 @@ test.describe('sources', () => {
     await signIn(page, feedbin);
     const [sid] = await sourceIds(page);
     // The favicon lookup after the sync must be over, or its result would land in the middle of the test.
-    await expect.poll(async () => (await sourceRecord(page, sid))!.iconUrl).not.toBeUndefined();
+    await expect.poll(async () => (await sourceRecord(page, sid))!.iconUrl, { timeout: 20_000 }).not.toBeUndefined();
     const before = (await sourceRecord(page, sid))!.iconUrl;
     await openRoute(page, '/settings/sources/edit', sid);
     const edit = page.locator('.source-edit-page');

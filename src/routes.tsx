@@ -10,11 +10,13 @@ import { ReadingPage } from './pages/settings/reading_page';
 import { SourceEditPage } from './pages/settings/source_edit_page';
 import { SourcesPage } from './pages/settings/sources_page';
 import { SWIPE_OPTION_ROUTE, SwipeOptionPage } from './pages/settings/swipe_option_page';
+import { importSettings } from './pages/settings/services/account_import';
+import { FeedbinPage } from './pages/settings/services/feedbin_page';
+import { FeverPage } from './pages/settings/services/fever_page';
+import { GReaderPage } from './pages/settings/services/greader_page';
+import { InoreaderPage } from './pages/settings/services/inoreader_page';
 import { TEXT_EDITOR_ROUTE, textEditorRoute } from './pages/settings/text_editor_page';
-import { PlaceholderPage } from './pages/placeholder_page';
 import { Store } from './utils/store';
-
-const placeholder = (title: string) => () => <PlaceholderPage title={title} />;
 
 const serviceRoutes: Record<SyncService, string | undefined> = {
   [SyncService.None]: undefined,
@@ -36,10 +38,10 @@ export const baseRoutes: RouteTable = {
   '/settings/reading': () => <ReadingPage />,
   '/settings/general': () => <GeneralPage />,
   '/settings/about': (version) => <AboutPage version={typeof version === 'string' ? version : undefined} />,
-  '/settings/service/fever': placeholder('Fever API'),
-  '/settings/service/feedbin': placeholder('Feedbin'),
-  '/settings/service/inoreader': placeholder('Inoreader'),
-  '/settings/service/greader': placeholder('Google Reader API'),
+  '/settings/service/fever': (argument) => <FeverPage settings={importSettings(argument)} />,
+  '/settings/service/feedbin': (argument) => <FeedbinPage settings={importSettings(argument)} />,
+  '/settings/service/inoreader': (argument) => <InoreaderPage settings={importSettings(argument)} />,
+  '/settings/service/greader': (argument) => <GReaderPage settings={importSettings(argument)} />,
   [TEXT_EDITOR_ROUTE]: textEditorRoute,
   // The account screen of the configured service, or the about screen without one.
   '/settings/service': (argument) => {
