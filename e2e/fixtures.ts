@@ -1,11 +1,11 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { makeDataset, startFeedbinServer, type Dataset, type FeedbinServer } from '../tools/services';
 
 /** The app's test hook, present when the page is opened with ?e2e=1. */
 export type TestWindow = Window & {
   __orlisk?: {
     global: {
-      syncModel: { syncing: boolean; hasService: boolean; syncWithService(): Promise<void>; checkHasService(): void };
+      syncModel: { syncing: boolean; hasService: boolean; lastSyncSuccess: boolean; syncWithService(): Promise<void>; checkHasService(): void };
       globalModel: { theme: number; textScale: number | undefined; locale: { languageCode: string; countryCode?: string } | undefined };
       sourcesModel: { size: number };
     };
@@ -34,6 +34,42 @@ export async function signIn(page: Page, server: FeedbinServer): Promise<void> {
     const sync = (window as TestWindow).__orlisk!.global.syncModel;
     return sync.hasService && !sync.syncing;
   });
+  expect(await page.evaluate(() => (window as TestWindow).__orlisk!.global.syncModel.lastSyncSuccess)).toBe(true);
+}
+
+/** A finger on the screen, through the browser's own touch input; it rests `restMs` before lifting. */
+export async function touch(page: Page, path: readonly { x: number; y: number }[], restMs: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const [first, ...rest] = path;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [first] });
+  for (const point of rest) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
+    await page.waitForTimeout(16);
+  }
+  // Resting before lifting makes a drag, never a fling.
+  await page.waitForTimeout(restMs);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+async function boxOf(target: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('The element is not on screen');
+  return box;
+}
+
+/** Rests a finger on the element for longer than a long press takes. */
+export async function longPress(page: Page, target: Locator): Promise<void> {
+  const box = await boxOf(target);
+  await touch(page, [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }], 800);
+}
+
+/** Pulls a screen's content down far enough to start a sync. */
+export async function pullToSync(page: Page, content: Locator): Promise<void> {
+  const box = await boxOf(content);
+  const x = box.x + box.width / 2;
+  const y = box.y + 120;
+  await touch(page, Array.from({ length: 21 }, (_, step) => ({ x, y: y + step * 15 })), 150);
 }
 
 interface Fixtures {

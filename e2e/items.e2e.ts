@@ -1,7 +1,7 @@
 import type { Locator, Page, TestInfo } from '@playwright/test';
 import { filterCircle, filterCircleOutline } from 'ionicons/icons';
-import { makeDataset, type FeedbinServer } from '../tools/services';
-import { ACCOUNT, expect, openApp, test } from './fixtures';
+import { makeDataset } from '../tools/services';
+import { expect, signIn, test } from './fixtures';
 
 interface AppItem {
   iid: string;
@@ -41,20 +41,6 @@ type AppWindow = Window & {
 };
 
 const isTablet = (info: TestInfo) => info.project.name === 'tablet';
-
-/** Signs in once the stored content is loaded, so that the first sync finds the database open. */
-async function signIn(page: Page, server: FeedbinServer): Promise<void> {
-  await openApp(page);
-  await page.evaluate(
-    async ({ url, username, password }) => {
-      const app = (window as unknown as AppWindow).__orlisk;
-      await app.global.contentsLoaded;
-      await app.services.signInFeedbin(url, username, password);
-    },
-    { url: server.url, ...ACCOUNT },
-  );
-  expect(await page.evaluate(() => (window as unknown as AppWindow).__orlisk.global.syncModel.lastSyncSuccess)).toBe(true);
-}
 
 /**
  * Fetches every article of the account, beyond the sign-in's fetch limit, and reloads the

@@ -1,7 +1,6 @@
 import type { Locator, Page, TestInfo } from '@playwright/test';
 import { makeDataset, startFeedbinServer, type Dataset } from '../tools/services';
-import type { FeedbinServer } from '../tools/services';
-import { ACCOUNT, expect, openApp, test } from './fixtures';
+import { ACCOUNT, expect, signIn, test } from './fixtures';
 
 /** The parts of the app's `Global` these journeys reach into. */
 type AppWindow = Window & {
@@ -22,20 +21,6 @@ type AppWindow = Window & {
 };
 
 const isTablet = (info: TestInfo) => info.project.name === 'tablet';
-
-/** Signs in once the stored content is loaded, so that the first sync finds the database open. */
-async function signIn(page: Page, server: FeedbinServer): Promise<void> {
-  await openApp(page);
-  await page.evaluate(
-    async ({ url, username, password }) => {
-      const app = (window as unknown as AppWindow).__orlisk;
-      await app.global.contentsLoaded;
-      await app.services.signInFeedbin(url, username, password);
-    },
-    { url: server.url, ...ACCOUNT },
-  );
-  expect(await page.evaluate(() => (window as unknown as AppWindow).__orlisk.global.syncModel.lastSyncSuccess)).toBe(true);
-}
 
 /** A stored preference as the browser keeps it. */
 function storedPref(page: Page, key: string): Promise<string | null> {

@@ -31,13 +31,14 @@ export function run(command, args, options = {}) {
   return result.status ?? 1;
 }
 
-// The installed tree is current when it was made from the same package.json and lock file.
+// The installed tree is current when it was made from the same dependencies and lock
+// file; other fields of package.json (its scripts, say) do not call for a new install.
 function dependencyFingerprint() {
   const hash = createHash('sha256');
-  for (const name of ['package.json', 'package-lock.json']) {
-    const path = join(root, name);
-    if (existsSync(path)) hash.update(readFileSync(path));
-  }
+  const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
+  hash.update(JSON.stringify([pkg.dependencies, pkg.devDependencies, pkg.allowScripts, pkg.overrides]));
+  const lock = join(root, 'package-lock.json');
+  if (existsSync(lock)) hash.update(readFileSync(lock));
   return hash.digest('hex');
 }
 

@@ -5,6 +5,7 @@ import { setPlatform, platform } from './platform/platform';
 import { createWebPlatform, exposeForTests } from './platform/web/web_platform';
 import { WebIncomingLinks } from './platform/web/links';
 import { FeedbinServiceHandler } from './models/services/feedbin';
+import { FeverServiceHandler } from './models/services/fever';
 import { Global } from './utils/global';
 import { Prefs } from './utils/prefs';
 import { Store } from './utils/store';
@@ -17,6 +18,15 @@ const testSignIns = {
     const handler = FeedbinServiceHandler.fromValues(endpoint, username, password, 250);
     if (!(await handler.validate())) throw new Error('The test account was refused');
     handler.persist();
+    Global.syncModel.checkHasService();
+    await Global.syncModel.syncWithService();
+  },
+  /** A Fever account given by its key, as an import link with "e" and "k" saves it. */
+  async signInFever(endpoint: string, apiKey: string, fetchLimit = 250): Promise<void> {
+    await Global.contentsLoaded;
+    const handler = FeverServiceHandler.fromValues(endpoint, apiKey, fetchLimit);
+    if (!(await handler.validate())) throw new Error('The test account was refused');
+    handler.persist('', '');
     Global.syncModel.checkHasService();
     await Global.syncModel.syncWithService();
   },

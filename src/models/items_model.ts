@@ -1,8 +1,12 @@
 import type { SqlValue } from '../platform/platform';
 import type { Batch } from '../utils/db';
+import { yieldToEventLoop } from '../utils/chunks';
 import { Global } from '../utils/global';
 import { RSSItem } from './item';
 import { ChangeNotifier } from './observable';
+
+/** Item states applied between two turns of the event loop during a sync. */
+const SYNC_CHUNK = 2000;
 
 export interface ItemUpdate {
   read?: boolean;
@@ -100,13 +104,23 @@ export class ItemsModel extends ChangeNotifier {
     const [unread, starred] = await service.syncItems();
     const rows = await Global.database().query('items', { columns: ['iid', 'hasRead', 'starred'], where: 'hasRead = 0 OR starred = 1' });
     const batch = Global.database().batch();
+    // Accounts can hold a hundred thousand unread ids: give the screens a turn now and then.
+    let steps = 0;
+    const pace = () => (++steps % SYNC_CHUNK === 0 ? yieldToEventLoop() : undefined);
     for (const row of rows) {
       const id = String(row.iid);
       if (Number(row.hasRead) === 0 && !unread.delete(id)) await this.updateItem(id, { read: true, batch, local: true });
       if (Number(row.starred) === 1 && !starred.delete(id)) await this.updateItem(id, { starred: false, batch, local: true });
+      await pace();
     }
-    for (const id of unread) await this.updateItem(id, { read: false, batch, local: true });
-    for (const id of starred) await this.updateItem(id, { starred: true, batch, local: true });
+    for (const id of unread) {
+      await this.updateItem(id, { read: false, batch, local: true });
+      await pace();
+    }
+    for (const id of starred) {
+      await this.updateItem(id, { starred: true, batch, local: true });
+      await pace();
+    }
     this.notifyListeners();
     await batch.commit();
     await Global.sourcesModel.updateUnreadCounts();

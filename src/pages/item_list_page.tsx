@@ -1,3 +1,4 @@
+import { useScrollElement } from '../components/use_scroll_element';
 import {
   IonBackButton,
   IonButton,
@@ -11,7 +12,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { checkmarkCircleOutline, filterCircle, filterCircleOutline } from 'ionicons/icons';
-import { memo, useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
+import { memo, useCallback, useEffect, useRef, type CSSProperties } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { ArticleItem } from '../components/article_item';
 import { inBackground, type OpenActionSheet } from '../components/article_actions';
@@ -127,19 +128,10 @@ export function ItemListPage({ notifier, title }: ItemListPageProps) {
   const showMarkAll = useMarkAllActionSheet();
   const share = useShare();
   const content = useRef<HTMLIonContentElement>(null);
-  const [scroller, setScroller] = useState<HTMLElement>();
+  const scroller = useScrollElement(content);
   const lastRequest = useRef<number>(undefined);
   const feed = feedFor(title);
 
-  useEffect(() => {
-    let live = true;
-    void content.current?.getScrollElement().then((element) => {
-      if (live) setScroller(element);
-    });
-    return () => {
-      live = false;
-    };
-  }, []);
 
   const scrollToTop = useCallback(() => {
     if (shouldScrollToTop(notifier.index, navigator.canPop())) void content.current?.scrollToTop(SCROLL_TOP_MS);

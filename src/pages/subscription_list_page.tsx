@@ -1,3 +1,4 @@
+import { useScrollElement } from '../components/use_scroll_element';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar, useIonModal } from '@ionic/react';
 import { checkmarkCircleOutline, radioButtonOn, settingsOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
@@ -133,9 +134,9 @@ export function SubscriptionListPage({ notifier }: { notifier: ScrollTopNotifier
   const [unreadOnly, setUnreadOnly] = useState(() => Store.prefs.getBool(UNREAD_ONLY_KEY) ?? false);
   const [group, setGroup] = useState<ChosenGroup | undefined>(undefined);
   const [sheetOpen, setSheetOpen] = useState(false);
-  const [scroller, setScroller] = useState<HTMLElement | undefined>(undefined);
   const page = useRef<HTMLElement>(null);
   const content = useRef<HTMLIonContentElement>(null);
+  const scroller = useScrollElement(content);
   const mounted = useRef(false);
   const choosing = useRef(false);
   const [presentSheet, dismissSheet] = useIonModal(GroupListPage, {
@@ -149,16 +150,6 @@ export function SubscriptionListPage({ notifier }: { notifier: ScrollTopNotifier
     };
   }, []);
 
-  useEffect(() => {
-    let live = true;
-    // The rows are laid out lazily against the content's own scrolling element.
-    void content.current?.getScrollElement().then((element) => {
-      if (live) setScroller(element);
-    });
-    return () => {
-      live = false;
-    };
-  }, []);
 
   const scrollToTop = useCallback(() => {
     if (notifier.index !== SUBSCRIPTIONS_TAB || navigator.canPop()) return;

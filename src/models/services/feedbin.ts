@@ -10,7 +10,7 @@ import type { RSSItem } from '../item';
 import { ServiceHandler, type ServiceGroups } from '../service';
 import type { RSSSource } from '../source';
 import { feedbinRequestName, getFeedbinJson, sendFeedbin, type FeedbinAccount } from './feedbin_api';
-import { forEachInChunks } from './feedbin_chunks';
+import { forEachInChunks } from '../../utils/chunks';
 import { entryToItem, type SyncedIds } from './feedbin_item';
 import { decodeGroups, decodeIdSet, decodeSources } from './feedbin_lists';
 import { sendMarks, type MarkList } from './feedbin_marks';

@@ -4,7 +4,7 @@
 import { ServiceError } from '../../utils/http';
 import type { ServiceGroups } from '../service';
 import { RSSSource } from '../source';
-import { forEachInChunks } from './feedbin_chunks';
+import { forEachInChunks } from '../../utils/chunks';
 
 const ID_CHUNK = 5000;
 

@@ -1,4 +1,5 @@
 import { md5 } from 'js-md5';
+import { forEachInChunks } from '../../utils/chunks';
 import { Global } from '../../utils/global';
 import { Store } from '../../utils/store';
 import type { RSSItem } from '../item';
@@ -14,6 +15,8 @@ export const INT32_BOUND = 2147483647;
 export const SAFE_BOUND = Number.MAX_SAFE_INTEGER;
 /** A page shorter than this is the last one. */
 export const FEVER_PAGE_SIZE = 50;
+/** Items converted between two turns of the event loop. */
+const ITEM_CHUNK = 100;
 const DEFAULT_FETCH_LIMIT = 250;
 
 const ACCOUNT_KEYS = ['endpoint', 'username', 'password', 'apiKey', 'fetchLimit', 'lastId', 'feverInt32'] as const;
@@ -139,14 +142,15 @@ export class FeverServiceHandler extends ServiceHandler {
       Store.prefs.setInt('lastId', newest);
     }
     const items: RSSItem[] = [];
-    for (const entry of found) {
+    // Each item's HTML is parsed for its snippet and thumbnail: in chunks, so a large fetch never freezes the screens.
+    await forEachInChunks(found, ITEM_CHUNK, (entry) => {
       try {
         items.push(feverItem(entry, this.useInt32));
       } catch (error) {
         if (!(error instanceof MalformedItemError)) throw error;
         console.debug(error.message);
       }
-    }
+    });
     return items;
   }
 

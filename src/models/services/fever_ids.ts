@@ -1,3 +1,4 @@
+import { yieldToEventLoop } from '../../utils/chunks';
 // Fever ids arrive as JSON numbers or as strings of digits, depending on the
 // server. They are kept exact: digits are read as text and turned into a
 // number only when a double holds them exactly.
@@ -33,9 +34,6 @@ function canonicalDigits(digits: string): string {
 }
 
 /** Lets the event loop run between chunks of a long loop. */
-export function yieldToEventLoop(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
 
 /**
  * The ids of a comma-separated list, as the decimal text an item's `iid`

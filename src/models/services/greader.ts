@@ -1,5 +1,6 @@
 // The client of a Google Reader API account (FreshRSS, Miniflux, BazQux, The
 // Old Reader) and, with its API ID and key set, of an Inoreader account.
+import { forEachInChunks } from '../../utils/chunks';
 import type { SqlValue } from '../../platform/platform';
 import { Global } from '../../utils/global';
 import { ServiceError } from '../../utils/http';
@@ -24,6 +25,8 @@ const INOREADER_STARRED = `${ID_LISTS}&it=${STARRED_TAG}&n=1000`;
 const SUBSCRIPTIONS = '/reader/api/0/subscription/list?output=json';
 const EDIT_TAG = '/reader/api/0/edit-tag';
 const MARK_ALL = '/reader/api/0/mark-all-as-read';
+/** Items converted between two turns of the event loop. */
+const ITEM_CHUNK = 100;
 /** Ids per edit-tag request when marking many items read. */
 const MARK_GROUP_SIZE = 1000;
 
@@ -233,7 +236,8 @@ export class GReaderServiceHandler extends ServiceHandler implements GReaderAcco
     this._moveFetchPosition(collected[0]);
     const style = { htmlTitles: this.isInoreader, removeAd: this.isInoreader && this.removeInoreaderAd === true };
     const items: RSSItem[] = [];
-    for (const { id, element } of collected) {
+    // In chunks, so that parsing a large fetch's HTML never freezes the screens.
+    await forEachInChunks(collected, ITEM_CHUNK, ({ id, element }) => {
       // The fetch position has moved past this batch already: one bad item must not cost the others.
       try {
         items.push(toRSSItem(id, element, style));
@@ -241,7 +245,7 @@ export class GReaderServiceHandler extends ServiceHandler implements GReaderAcco
         if (!(error instanceof MalformedItemError)) throw error;
         console.warn('Skipped an item:', error.message);
       }
-    }
+    });
     return items;
   }
 

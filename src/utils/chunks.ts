@@ -1,6 +1,7 @@
 // Long loops over server answers run in chunks so that the screens stay responsive.
 
-function yieldToEventLoop(): Promise<void> {
+/** Lets the event loop run whatever waits (drawing, input) before the caller goes on. */
+export function yieldToEventLoop(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
