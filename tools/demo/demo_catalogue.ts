@@ -111,7 +111,7 @@ export const CATALOGUE: readonly CatalogueSource[] = [
         'The tricky part is not the API itself but how it interacts with layout.',
         'Measure before and after: the gains depend heavily on the page.',
         'A few lines of feature detection keep older browsers working.',
-        'The specification is short and worth reading in full.',
+        'The standard is short and worth reading in full.',
       ],
       more: 'Read the post',
     },
