@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { feverApiKey, startFeverServer, startGReaderServer, type FeedbinServer, type ServiceServer } from '../tools/services';
-import { ACCOUNT, expect, openApp, signIn, test } from './fixtures';
+import { ACCOUNT, expect, openApp, SHOTS, signIn, test } from './fixtures';
 
 /** The parts of the app's test hook these journeys use. */
 type AccountsWindow = Window & {
@@ -136,7 +136,7 @@ test.describe('signing in', () => {
     });
     await accountPage(page).locator('.account-save').click();
     await expect(page.locator(OVERLAY)).toBeVisible();
-    await page.screenshot({ path: `/work/shots/fever-saving-${test.info().project.name}-light.png` });
+    await page.screenshot({ path: `${SHOTS}/fever-saving-${test.info().project.name}-light.png` });
     await expectSignedIn(page);
 
     const log = await page.evaluate(() => (window as unknown as AccountsWindow).overlayLog);
@@ -170,7 +170,7 @@ test.describe('signing in', () => {
     server = await startFeverServer({ dataset, credentials: ACCOUNT });
     await openApp(page);
     await signInThroughScreen(page, 'Fever API', server, 'wrong password');
-    await expectServiceFailure(page, `/work/shots/fever-failure-${test.info().project.name}-light.png`);
+    await expectServiceFailure(page, `${SHOTS}/fever-failure-${test.info().project.name}-light.png`);
     await expect(accountPage(page)).toBeVisible();
     await expect(page.locator(OVERLAY)).toHaveCount(0);
     await expect(row(page, 'Password')).toContainText('Entered');
@@ -312,11 +312,11 @@ test('logging out asks first, then removes everything and returns to the setup s
   const alert = page.locator('ion-alert.log-out-alert');
 
   await expectEnabled(logOut, true);
-  await page.screenshot({ path: `/work/shots/feedbin-signed-in-${test.info().project.name}-light.png` });
+  await page.screenshot({ path: `${SHOTS}/feedbin-signed-in-${test.info().project.name}-light.png` });
   await logOut.click();
   await expect(alert.locator('.alert-title')).toHaveText('All local data will be deleted. Are you sure?');
   await expect(alert.locator('.alert-wrapper')).toHaveCSS('opacity', '1');
-  await page.screenshot({ path: `/work/shots/feedbin-log-out-${test.info().project.name}-light.png` });
+  await page.screenshot({ path: `${SHOTS}/feedbin-log-out-${test.info().project.name}-light.png` });
   await alert.locator('button', { hasText: 'Cancel' }).click();
   await expect(alert).toHaveCount(0);
   expect(await hasHandler(page)).toBe(true);
@@ -339,11 +339,11 @@ test('screenshots of the setup and account screens, light and dark', async ({ pa
     await openApp(page);
     await expect(page.locator('.setup-page')).toBeVisible();
     await settledTransitions(page);
-    await page.screenshot({ path: `/work/shots/setup-${testInfo.project.name}-${scheme}.png` });
+    await page.screenshot({ path: `${SHOTS}/setup-${testInfo.project.name}-${scheme}.png` });
     for (const [name, file] of [['Fever API', 'fever'], ['Google Reader API', 'greader'], ['Inoreader', 'inoreader'], ['Feedbin', 'feedbin']] as const) {
       await openFromSetup(page, name);
       await settledTransitions(page);
-      await page.screenshot({ path: `/work/shots/${file}-${testInfo.project.name}-${scheme}.png` });
+      await page.screenshot({ path: `${SHOTS}/${file}-${testInfo.project.name}-${scheme}.png` });
       await accountPage(page).locator('ion-back-button').click();
       await expect(accountPage(page)).toHaveCount(0);
     }

@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Locator, Page } from '@playwright/test';
 import type { Dataset, FeedbinServer } from '../tools/services';
-import { expect, signIn, test } from './fixtures';
+import { expect, SHOTS, signIn, test } from './fixtures';
 
 /** The parts of the app's Global these journeys reach through the test hook. */
 interface AppGlobal {
@@ -129,7 +129,7 @@ articleTest('an article opens from the list with its header and content, s=16 an
   expect(address.search).not.toContain('&t=');
   await expect(page.locator('#article-segment-0')).toHaveClass(/segment-button-checked/);
   expect((await item(page, first)).hasRead).toBe(true);
-  await page.screenshot({ path: `/work/shots/article-${testInfo.project.name}-light.png` });
+  await page.screenshot({ path: `${SHOTS}/article-${testInfo.project.name}-light.png` });
   if (testInfo.project.name !== 'tablet') return;
   // Beside the list, another row shows its article in the screen already open.
   const [, second] = await feedIds(page);
@@ -150,7 +150,7 @@ articleTest('with the dark theme the address tells the page to be dark', async (
   await expectArticleShown(page, 'Night reading');
   expect(new URL((await frameSource(page))!).search.endsWith('&m=0&t=0')).toBe(true);
   await expect(shownFrame(page).locator('html')).toHaveAttribute('data-theme', 'dark');
-  await page.screenshot({ path: `/work/shots/article-${testInfo.project.name}-dark.png` });
+  await page.screenshot({ path: `${SHOTS}/article-${testInfo.project.name}-dark.png` });
 });
 
 articleTest('the full content comes from the article’s web page', async ({ page, dataset, feedbin, sites }, testInfo) => {
@@ -164,7 +164,7 @@ articleTest('the full content comes from the article’s web page', async ({ pag
   await expect(shownFrame(page).locator('#content')).not.toContainText('Menu');
   expect(new URL((await frameSource(page))!).search).toContain('&m=1');
   await expect(page.locator('#article-segment-1')).toHaveClass(/segment-button-checked/);
-  await page.screenshot({ path: `/work/shots/article-full-${testInfo.project.name}-light.png` });
+  await page.screenshot({ path: `${SHOTS}/article-full-${testInfo.project.name}-light.png` });
 });
 
 articleTest('a full content that arrives after switching back is dropped', async ({ page, dataset, feedbin, sites }) => {
@@ -195,7 +195,7 @@ articleTest('a full content that cannot be read shows the failure, and retry loa
   await openArticle(page, first);
   await page.locator('#article-segment-1').click();
   await expect(page.locator('.article-failure-text')).toHaveText('Something went wrong.');
-  await page.screenshot({ path: `/work/shots/article-failure-${testInfo.project.name}-light.png` });
+  await page.screenshot({ path: `${SHOTS}/article-failure-${testInfo.project.name}-light.png` });
   await page.locator('.article-failure ion-button').click();
   await expect(shownFrame(page).locator('#content')).toContainText('The complete story');
   await expect(page.locator('.article-failure')).toHaveCount(0);

@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { makeDataset, startFeedbinServer, type Dataset, type FeedbinServer } from '../tools/services';
 
@@ -14,6 +15,9 @@ export type TestWindow = Window & {
     };
   };
 };
+
+/** Where the browser tests leave the screenshots they take for looking at the screens. */
+export const SHOTS = fileURLToPath(new URL('../screenshots', import.meta.url));
 
 export const ACCOUNT = { username: 'reader@example.com', password: 'correct horse' };
 

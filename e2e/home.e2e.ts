@@ -1,4 +1,4 @@
-import { expect, signIn, test } from './fixtures';
+import { expect, SHOTS, signIn, test } from './fixtures';
 
 test('without a service the setup screen shows, on phones and tablets alike', async ({ page }) => {
   await page.goto('/');
@@ -17,5 +17,5 @@ test('a signed-in account gets the tabs, with the content panel beside them on t
     const box = await page.locator('.tablet-left').boundingBox();
     expect(box?.width).toBe(320);
   }
-  await page.screenshot({ path: `/work/shots/home-${testInfo.project.name}.png` });
+  await page.screenshot({ path: `${SHOTS}/home-${testInfo.project.name}.png` });
 });

@@ -1,7 +1,7 @@
 import type { Locator, Page, TestInfo } from '@playwright/test';
 import { filterCircle, filterCircleOutline } from 'ionicons/icons';
 import { makeDataset } from '../tools/services';
-import { expect, signIn, test } from './fixtures';
+import { expect, SHOTS, signIn, test } from './fixtures';
 
 interface AppItem {
   iid: string;
@@ -580,10 +580,10 @@ for (const scheme of ['light', 'dark'] as const) {
     const list = feedList(page);
     await expect(rows(list).nth(3)).toBeVisible();
     await page.waitForTimeout(300);
-    await page.screenshot({ path: `/work/shots/item-list-${testInfo.project.name}-${scheme}.png` });
+    await page.screenshot({ path: `${SHOTS}/item-list-${testInfo.project.name}-${scheme}.png` });
     await longPress(page, rows(list).nth(1));
     await expect(sheetButton(page, 'Share')).toBeVisible();
     await page.waitForTimeout(400);
-    await page.screenshot({ path: `/work/shots/item-list-sheet-${testInfo.project.name}-${scheme}.png` });
+    await page.screenshot({ path: `${SHOTS}/item-list-sheet-${testInfo.project.name}-${scheme}.png` });
   });
 }

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import type { FeedbinServer } from '../tools/services';
-import { ACCOUNT, expect, openApp, test, type TestWindow } from './fixtures';
+import { ACCOUNT, expect, openApp, SHOTS, test, type TestWindow } from './fixtures';
 
 /** The parts of the app's `Global` that these tests drive or read. */
 interface SourceRecord {
@@ -596,7 +596,7 @@ test('screenshots of every settings screen in light and dark', async ({ page, fe
     for (const colorScheme of ['light', 'dark'] as const) {
       await page.emulateMedia({ colorScheme });
       await expect(page.locator('html')).toHaveClass(colorScheme === 'dark' ? /ion-palette-dark/ : /^(?!.*ion-palette-dark)/);
-      await page.screenshot({ path: `/work/shots/${name}-${testInfo.project.name}-${colorScheme}.png` });
+      await page.screenshot({ path: `${SHOTS}/${name}-${testInfo.project.name}-${colorScheme}.png` });
     }
     await screen.locator('ion-back-button').click();
     await expect(screen).toHaveCount(0);

@@ -1,6 +1,6 @@
 import type { Locator, Page, TestInfo } from '@playwright/test';
 import { makeDataset, startFeedbinServer, type Dataset } from '../tools/services';
-import { ACCOUNT, expect, signIn, test } from './fixtures';
+import { ACCOUNT, expect, SHOTS, signIn, test } from './fixtures';
 
 /** The parts of the app's `Global` these journeys reach into. */
 type AppWindow = Window & {
@@ -486,10 +486,10 @@ test('screenshots of both screens in light and dark', async ({ page, feedbin }, 
     await page.emulateMedia({ colorScheme: scheme });
     const list = await openSubscriptions(page);
     await page.waitForTimeout(300);
-    await page.screenshot({ path: `/work/shots/subscription-list-${size}-${scheme}.png` });
+    await page.screenshot({ path: `${SHOTS}/subscription-list-${size}-${scheme}.png` });
     await openGroups(page, info);
     await page.waitForTimeout(600);
-    await page.screenshot({ path: `/work/shots/group-list-${size}-${scheme}.png` });
+    await page.screenshot({ path: `${SHOTS}/group-list-${size}-${scheme}.png` });
     const chooser = isTablet(info) ? page.locator('.tablet-left .group-list-page') : page.locator('ion-modal.group-list-sheet');
     await chooser.getByText('Cancel').click();
     await expect(chooser).toHaveCount(0);
