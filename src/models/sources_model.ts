@@ -20,13 +20,18 @@ export class SourcesModel extends ChangeNotifier {
   }
 
   async init(): Promise<void> {
+    await this.load();
+    await this.updateUnreadCounts();
+  }
+
+  /** Reads the stored sources; their unread counts stay 0 until `updateUnreadCounts`. */
+  async load(): Promise<void> {
     const rows = await Global.database().query('sources');
     for (const row of rows) {
       const source = RSSSource.fromMap(row);
       this.sourceMap.set(source.sid, source);
     }
     this.notifyListeners();
-    await this.updateUnreadCounts();
   }
 
   getSource(id: string): RSSSource | undefined {

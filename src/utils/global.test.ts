@@ -6,7 +6,12 @@ import { ScriptedService } from '../testing/scripted_service';
 import { FeedbinServiceHandler } from '../models/services/feedbin';
 import { FeverServiceHandler } from '../models/services/fever';
 import { GReaderServiceHandler } from '../models/services/greader';
+import { createNodePlatform } from '../platform/node/node_platform';
+import { setPlatform } from '../platform/platform';
+import { DatabaseHelper } from './db';
 import { Global, minutesSince } from './global';
+import { Prefs } from './prefs';
+import { Store } from './store';
 
 const DAY = 86_400_000;
 
@@ -126,5 +131,31 @@ describe('restoring the client of the stored service', () => {
     await startTestApp({ prefValues: { syncService: service, syncOnStart: false } });
     expect(Global.serviceHandler).toBeInstanceOf(kind);
     expect(Global.syncModel.hasService).toBe(true);
+  });
+});
+
+describe('the order of the start-up queries', () => {
+  it('asks for the first page of articles before counting the unread ones', async () => {
+    const p = createNodePlatform({ databaseDir: tempDatabaseDir() });
+    const statements: string[] = [];
+    const open = p.sqlite.open.bind(p.sqlite);
+    p.sqlite.open = async (name) => {
+      const connection = await open(name);
+      const all = connection.all.bind(connection);
+      connection.all = (sql, args) => {
+        statements.push(sql);
+        return all(sql, args);
+      };
+      return connection;
+    };
+    setPlatform(p);
+    DatabaseHelper.reset();
+    Store.prefs = await Prefs.load(p.preferences, p.credentials);
+    Global.init();
+    await Global.contentsLoaded;
+    const page = statements.findIndex((sql) => sql.includes('ORDER BY date DESC'));
+    const counts = statements.findIndex((sql) => sql.includes('COUNT(iid)'));
+    expect(page).toBeGreaterThanOrEqual(0);
+    expect(page).toBeLessThan(counts);
   });
 });

@@ -86,8 +86,11 @@ export class Global {
     const server = platform().pageServers.create(PAGE_SERVER_ADDRESS, PAGE_SERVER_PORT);
     Global.server = server;
     await server.start();
-    await Global.sourcesModel.init();
+    // Counting the unread items reads the whole table, which takes seconds in a large
+    // database; the first page of articles is asked for before it, so that it shows at once.
+    await Global.sourcesModel.load();
     await Global.feedsModel.all.init();
+    await Global.sourcesModel.updateUnreadCounts();
     if (Global.globalModel.syncOnStart) await Global.syncModel.syncWithService();
   }
 
