@@ -229,3 +229,22 @@ test('the system brightness follows the colour scheme and reports its changes', 
   expect(await page.evaluate(() => (window as TestWindow).__orlisk!.platform.display.systemBrightness())).toBe('dark');
   await expect.poll(() => page.evaluate(() => (window as unknown as { seen: string[] }).seen)).toEqual(['light', 'dark']);
 });
+
+test('a reload while the database runs a long statement still opens it', async ({ page }) => {
+  await openApp(page);
+  await page.evaluate(() => {
+    const { platform } = (window as TestWindow).__orlisk!;
+    // Seconds of work in the worker, left running when the page goes away.
+    void platform.sqlite
+      .open('orlisk.db')
+      .then((db) => db.all('WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 30000000) SELECT count(*) AS n FROM c'));
+  });
+  await page.waitForTimeout(300);
+  await page.reload();
+  await page.waitForFunction(() => (window as TestWindow).__orlisk !== undefined);
+  const opened = await page.evaluate(async () => {
+    const db = await (window as TestWindow).__orlisk!.platform.sqlite.open('orlisk.db');
+    return (await db.all('SELECT 1 AS one'))[0].one;
+  });
+  expect(opened).toBe(1);
+});

@@ -30,12 +30,23 @@ function opfsAvailable(): boolean {
   );
 }
 
+// The app opens the database only once it holds the one-tab lock, so files still held then
+// belong to the page that held the lock before (a reload): its worker lets go as soon as it
+// ends, which can take a while when it was in the middle of a long statement.
+const IN_USE_RETRY_MS = 250;
+const IN_USE_WAIT_MS = 15_000;
+
 async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
-  try {
-    return await sqlite3.installOpfsSAHPoolVfs(POOL_OPTIONS);
-  } catch (error) {
-    if (error instanceof DOMException && error.name === 'NoModificationAllowedError') throw new Error(IN_USE_MESSAGE);
-    throw new Error(`Orlisk could not open its file storage: ${error instanceof Error ? error.message : String(error)}`);
+  const deadline = Date.now() + IN_USE_WAIT_MS;
+  for (;;) {
+    try {
+      return await sqlite3.installOpfsSAHPoolVfs(POOL_OPTIONS);
+    } catch (error) {
+      const inUse = error instanceof DOMException && error.name === 'NoModificationAllowedError';
+      if (!inUse) throw new Error(`Orlisk could not open its file storage: ${error instanceof Error ? error.message : String(error)}`);
+      if (Date.now() >= deadline) throw new Error(IN_USE_MESSAGE);
+      await new Promise((resolve) => setTimeout(resolve, IN_USE_RETRY_MS));
+    }
   }
 }
 
