@@ -1,6 +1,6 @@
 import type { Locator, Page, TestInfo } from '@playwright/test';
 import { makeDataset, startFeedbinServer, type Dataset } from '../tools/services';
-import { ACCOUNT, expect, SHOTS, signIn, test } from './fixtures';
+import { ACCOUNT, expect, longPress, pullToSync, SHOTS, signIn, test, touch } from './fixtures';
 
 /** The parts of the app's `Global` these journeys reach into. */
 type AppWindow = Window & {
@@ -78,21 +78,6 @@ function rowNames(list: Locator): Promise<string[]> {
   return list.locator('.subscription-item-name').allTextContents();
 }
 
-/** A finger on the screen, through the browser's own touch input. */
-async function touch(page: Page, path: readonly { x: number; y: number }[], restMs: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const [first, ...rest] = path;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [first] });
-  for (const point of rest) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
-    await page.waitForTimeout(16);
-  }
-  // Resting before lifting makes a drag, never a fling.
-  await page.waitForTimeout(restMs);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
-
 /** Waits until the element stops moving, as after a sheet's slide. */
 async function settled(target: Locator): Promise<void> {
   let last = '';
@@ -112,24 +97,11 @@ async function centre(target: Locator): Promise<{ x: number; y: number; width: n
   return { x: box.x + box.width / 2, y: box.y + box.height / 2, width: box.width, height: box.height, left: box.x, top: box.y };
 }
 
-/** Rests a finger on the element for longer than a long press takes. */
-async function longPress(page: Page, target: Locator): Promise<void> {
-  const { x, y } = await centre(target);
-  await touch(page, [{ x, y }], 800);
-}
-
 /** Drags a finger across `target` toward the trailing edge by `fraction` of its width. */
 async function swipeRight(page: Page, target: Locator, fraction: number): Promise<void> {
   const { y, left, width } = await centre(target);
   const x = left + 60;
   await touch(page, Array.from({ length: 13 }, (_, step) => ({ x: x + (fraction * width * step) / 12, y })), 150);
-}
-
-/** Pulls the list down far enough to start a sync. */
-async function pullToSync(page: Page, list: Locator): Promise<void> {
-  const { x, top } = await centre(list.locator('ion-content'));
-  const y = top + 120;
-  await touch(page, Array.from({ length: 21 }, (_, step) => ({ x, y: y + step * 15 })), 150);
 }
 
 /** The group chooser: a card sheet on phones, a page in the left pane on tablets. */
@@ -281,7 +253,7 @@ test.describe('the subscription list', () => {
     expect(await vibrations(page)).toBe(0);
 
     feedbin.setFault({ kind: 'error500' });
-    await pullToSync(page, list);
+    await pullToSync(page, list.locator('ion-content'));
     await expect(footer).toContainText('Last sync failed at');
     await page.waitForFunction(() => !(window as unknown as AppWindow).__orlisk.global.syncModel.syncing);
 
