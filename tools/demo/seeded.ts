@@ -1,19 +1,9 @@
 // Seeded pseudo-random numbers, so that the demo account and its pictures come
 // out the same for the same seed on every run.
 
-export type Random = () => number;
+import type { Random } from '../services/seeded_random';
 
-/** Mulberry32: a small generator of numbers in [0, 1). */
-export function seededRandom(seed: number): Random {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+export { seededRandom, type Random } from '../services/seeded_random';
 
 /** A 32-bit seed made from a text (FNV-1a over its UTF-16 code units). */
 export function textSeed(text: string): number {

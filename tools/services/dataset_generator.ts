@@ -1,5 +1,6 @@
 // Test accounts: a small hand-written one and a deterministic generator for
 // accounts of any size.
+import { seededRandom } from './seeded_random';
 import { Dataset, type Group, type IdStyle, type ItemDraft, type Source } from './dataset';
 import { buildContent, CONTENT_KINDS, type ContentKind } from './item_content';
 
@@ -55,18 +56,6 @@ const WORDS: Record<Language, { title: readonly string[]; text: string }> = {
     text: 'Cat & mouse, again: the episode guide.',
   },
 };
-
-/** Mulberry32: a small seeded generator, so every run builds the same data. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function makeSource(index: number, now: number): { source: Source; language: Language } {
   const template = TEMPLATES[index % TEMPLATES.length];
@@ -125,7 +114,7 @@ const AUTHORS = ['Ada Lovelace', 'Grace Hopper', 'Jürgen Müller', '李华', 'E
 /** A deterministic account of `sources` sources with `itemsPerSource` items each. */
 export function makeDataset(options: GeneratorOptions): Dataset {
   const now = options.now ?? FIXED_NOW;
-  const next = random(options.seed ?? 1);
+  const next = seededRandom(options.seed ?? 1);
   const made = Array.from({ length: options.sources }, (_, i) => makeSource(i, now));
   const sources = made.map((m) => m.source);
   const items: ItemDraft[] = [];
