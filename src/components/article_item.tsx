@@ -84,7 +84,7 @@ export function ArticleItem({ item, source, openActionSheet }: ArticleItemProps)
   return (
     <SwipeRow swipeToEnd={swipe(swipeR)} swipeToStart={swipe(swipeL)}>
       <div
-        className={pressed ? 'article-item pressable pressed' : 'article-item pressable'}
+        className={pressed ? 'article-item divided-row pressable pressed' : 'article-item divided-row pressable'}
         data-article-id={id}
         role="button"
         tabIndex={0}

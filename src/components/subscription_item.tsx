@@ -47,7 +47,7 @@ export function SubscriptionItem({ source }: SubscriptionItemProps) {
   return (
     <SwipeRow swipeToEnd={{ icon: checkmarkCircle, onSwipe: () => showMarkAll(new Set([sid])) }} swipeToStart={{ icon: pencilCircle, onSwipe: edit }}>
       <div
-        className={pressed ? 'subscription-item pressable pressed' : 'subscription-item pressable'}
+        className={pressed ? 'subscription-item divided-row pressable pressed' : 'subscription-item divided-row pressable'}
         style={rowStyle}
         role="button"
         tabIndex={0}
