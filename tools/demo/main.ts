@@ -19,7 +19,7 @@ async function main(): Promise<void> {
     port = hostPort(process.argv.slice(2));
   } catch (error) {
     console.error(error instanceof Error ? error.message : String(error));
-    console.error('Usage: npm run demo [-- --port N]   (the demo uses the ports N to N+5; 9000 by default)');
+    console.error('Usage: npm run demo [-- --port N]   (the demo uses the ports N to N+6; 9000 by default)');
     process.exit(2);
   }
   let demo: RunningDemo;
@@ -27,7 +27,7 @@ async function main(): Promise<void> {
     demo = await startDemo({ hostPort: port, password: process.env.ORLISK_DEMO_PASSWORD || undefined });
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);
-    console.error(`The demo could not start: ${message}. Stop what uses those ports, or pass --port N to use the ports N to N+5.`);
+    console.error(`The demo could not start: ${message}. Stop what uses those ports, or pass --port N to use the ports N to N+6.`);
     process.exit(1);
   }
   for (const line of demoLines(demo)) console.log(line);

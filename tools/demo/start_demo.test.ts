@@ -42,7 +42,7 @@ const signIns: Record<string, (settings: ServiceImport) => Promise<boolean>> = {
 describe('startDemo', () => {
   it('prints one app address per linked service, each opening its account screen with values its server takes', async () => {
     const addresses = lines.flatMap((line) => line.match(/http:\/\/127\.0\.0\.1:\d+\/\?link=\S+/g) ?? []);
-    expect(addresses).toHaveLength(3);
+    expect(addresses).toHaveLength(4);
     const routes: string[] = [];
     for (const address of addresses) {
       const url = new URL(address);
@@ -53,7 +53,7 @@ describe('startDemo', () => {
       expect(parsed!.settings.u).toBe(demo.username);
       expect(await signIns[parsed!.route](parsed!.settings)).toBe(true);
     }
-    expect(routes).toEqual([IMPORT_ROUTES.f, IMPORT_ROUTES.g, IMPORT_ROUTES.fb]);
+    expect(routes).toEqual([IMPORT_ROUTES.f, IMPORT_ROUTES.g, IMPORT_ROUTES.fb, IMPORT_ROUTES.g]);
   });
 
   it('prints the user name and password to type, and why Inoreader has no link', () => {

@@ -1,4 +1,4 @@
-// Starts the demo: the host (the built app and its relay), the four protocol
+// Starts the demo: the host (the built app and its relay), the protocol
 // servers over one generated account, and the site server with the account's
 // pictures and article pages; answers the import links that fill the
 // account screens.
@@ -13,11 +13,12 @@ import { appAddress, importLink } from './import_links';
 import { startSiteServer, type SiteServer } from './site_server';
 
 export const DEMO_USERNAME = 'alex@example.com';
-/** Ports after the host's: Fever, Google Reader API, Feedbin, Inoreader, site. */
-const PORT_OFFSETS = { fever: 1, greader: 2, feedbin: 3, inoreader: 4, site: 5 } as const;
+/** Ports after the host's: Fever, Google Reader API (FreshRSS-like), Feedbin, Inoreader, site, Google Reader API (Miniflux-like). */
+const PORT_OFFSETS = { fever: 1, greader: 2, feedbin: 3, inoreader: 4, site: 5, miniflux: 6 } as const;
+const LAST_OFFSET = Math.max(...Object.values(PORT_OFFSETS));
 
 export interface DemoOptions {
-  /** The host's port (9000 by default); the other servers take the five after it. 0 picks free ports for all. */
+  /** The host's port (9000 by default); the other servers take the six after it. 0 picks free ports for all. */
   hostPort?: number;
   /** Generated for the run when absent. */
   password?: string;
@@ -26,11 +27,11 @@ export interface DemoOptions {
   appRoot?: string;
 }
 
-export type LinkedService = 'fever' | 'greader' | 'feedbin';
+export type LinkedService = 'fever' | 'greader' | 'feedbin' | 'miniflux';
 
 export interface DemoLink {
   service: LinkedService;
-  /** The account screen's title. */
+  /** The account screen's title, with the kind of server where two share one screen. */
   title: string;
   endpoint: string;
   /** The import link itself. */
@@ -60,7 +61,7 @@ function secret(): string {
 function portFor(hostPort: number, offset: number): number {
   if (hostPort === 0) return 0;
   const port = hostPort + offset;
-  if (port > 65535) throw new Error(`The demo needs the ports ${hostPort} to ${hostPort + PORT_OFFSETS.site}; pass a --port below ${65536 - PORT_OFFSETS.site}`);
+  if (port > 65535) throw new Error(`The demo needs the ports ${hostPort} to ${hostPort + LAST_OFFSET}; pass a --port below ${65536 - LAST_OFFSET}`);
   return port;
 }
 
@@ -76,6 +77,7 @@ function linksFor(appUrl: string, servers: AllServers, username: string, passwor
     ['fever', 'Fever API', servers.fever.url, importLink('fever', { e: servers.fever.url, u: username, k: feverKey })],
     ['greader', 'Google Reader API', servers.greader.url, importLink('greader', { e: servers.greader.url, u: username, password })],
     ['feedbin', 'Feedbin', servers.feedbin.url, importLink('feedbin', { e: servers.feedbin.url, u: username, password })],
+    ['miniflux', 'Google Reader API (Miniflux)', servers.miniflux.url, importLink('greader', { e: servers.miniflux.url, u: username, password })],
   ];
   return entries.map(([service, title, endpoint, link]) => ({ service, title, endpoint, link, address: appAddress(appUrl, link) }));
 }

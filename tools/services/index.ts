@@ -14,5 +14,8 @@ export type { FeedbinServer, FeedbinServerOptions } from './feedbin_server';
 export { startGReaderServer, startInoreaderServer } from './greader_server';
 export type { GReaderQuirks, GReaderServer, GReaderServerOptions, InoreaderSettings } from './greader_server';
 export { LONG_ID_PREFIX, INOREADER_USER_ID } from './greader_format';
+export { startMinifluxServer } from './miniflux_server';
+export type { MinifluxServer, MinifluxServerOptions, TieOrder } from './miniflux_server';
+export { MINIFLUX_USER_ID, minifluxLongId } from './miniflux_format';
 export { startAll } from './start_all';
 export type { AllServers, ServicePorts, StartAllOptions } from './start_all';

@@ -1,4 +1,4 @@
-// Stand-alone entry: serves the four protocols over one account until
+// Stand-alone entry: serves every protocol server over one account until
 // stopped, printing the endpoints and a last line "ready".
 import { parseCommandLine, startFromCommandLine, USAGE } from './start_all';
 

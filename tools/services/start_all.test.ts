@@ -9,7 +9,7 @@ import { parseCommandLine, startAll } from './start_all';
 const CREDENTIALS = { username: 'alice', password: 'pw' };
 
 describe('startAll', () => {
-  it('serves one dataset through all four protocols', async () => {
+  it('serves one dataset through every protocol', async () => {
     const dataset = defaultDataset();
     const servers = await startAll({ dataset, credentials: CREDENTIALS, inoreader: { appId: 'id', appKey: 'key' } });
     try {
@@ -23,7 +23,12 @@ describe('startAll', () => {
         headers: { Authorization: `Basic ${Buffer.from('alice:pw').toString('base64')}` },
       });
       expect(await unread.json()).not.toContain(Number(id));
-      expect(new Set([servers.fever.port, servers.feedbin.port, servers.greader.port, servers.inoreader.port]).size).toBe(4);
+      const miniflux = await fetch(`${servers.miniflux.url}/reader/api/0/stream/items/ids?output=json&s=user/-/state/com.google/reading-list&xt=user/-/state/com.google/read&n=1000`, {
+        headers: { Authorization: `GoogleLogin auth=${servers.miniflux.authToken()}` },
+      });
+      expect(((await miniflux.json()) as { itemRefs: { id: string }[] }).itemRefs.map((r) => r.id)).not.toContain(String(id));
+      const ports = [servers.fever, servers.feedbin, servers.greader, servers.inoreader, servers.miniflux].map((s) => s.port);
+      expect(new Set(ports).size).toBe(5);
       expect(servers.greader.url).toMatch(/\/api\/greader\.php$/);
       expect((await fetch(`${servers.inoreader.url}/reader/api/0/user-info`)).status).toBe(403);
     } finally {
@@ -33,7 +38,7 @@ describe('startAll', () => {
 });
 
 describe('faults through each server', () => {
-  it.each(['fever', 'feedbin', 'greader', 'inoreader'] as const)('%s breaks only the matching request, then answers again', async (name) => {
+  it.each(['fever', 'feedbin', 'greader', 'inoreader', 'miniflux'] as const)('%s breaks only the matching request, then answers again', async (name) => {
     const servers = await startAll({ dataset: defaultDataset(), credentials: CREDENTIALS, inoreader: { appId: 'id', appKey: 'key' } });
     try {
       const server = servers[name];
@@ -55,7 +60,7 @@ describe('parseCommandLine', () => {
       ORLISK_INOREADER_APP_ID: 'app',
     });
     expect(line).toEqual({
-      ports: { fever: 9101, feedbin: undefined, greader: 0, inoreader: undefined },
+      ports: { fever: 9101, feedbin: undefined, greader: 0, inoreader: undefined, miniflux: undefined },
       username: 'demo',
       password: 'from-env',
       inoreader: { appId: 'app', appKey: null },

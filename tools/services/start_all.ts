@@ -1,4 +1,5 @@
-// Starts the four protocol servers over one dataset, for a demo or a
+// Starts the protocol servers (Fever, Feedbin, the FreshRSS-like and the
+// Miniflux-like Google Reader API, Inoreader) over one dataset, for a demo or a
 // benchmark, and reads the command line of the stand-alone entry.
 import { randomBytes } from 'node:crypto';
 import { parseArgs } from 'node:util';
@@ -7,12 +8,14 @@ import { defaultDataset, makeDataset } from './dataset_generator';
 import { feverApiKey, startFeverServer, type FeverServer } from './fever_server';
 import { startFeedbinServer, type FeedbinServer } from './feedbin_server';
 import { startGReaderServer, startInoreaderServer, type GReaderServer, type InoreaderSettings } from './greader_server';
+import { startMinifluxServer, type MinifluxServer } from './miniflux_server';
 
 export interface ServicePorts {
   fever?: number;
   feedbin?: number;
   greader?: number;
   inoreader?: number;
+  miniflux?: number;
 }
 
 export interface StartAllOptions {
@@ -29,6 +32,7 @@ export interface AllServers {
   feedbin: FeedbinServer;
   greader: GReaderServer;
   inoreader: GReaderServer;
+  miniflux: MinifluxServer;
   close(): Promise<void>;
 }
 
@@ -49,7 +53,8 @@ export async function startAll(options: StartAllOptions): Promise<AllServers> {
     const feedbin = await track(startFeedbinServer({ dataset, credentials, port: ports.feedbin }));
     const greader = await track(startGReaderServer({ dataset, credentials, port: ports.greader }));
     const inoreader = await track(startInoreaderServer({ dataset, credentials, port: ports.inoreader, inoreader: options.inoreader }));
-    return { dataset, fever, feedbin, greader, inoreader, close: closeAll };
+    const miniflux = await track(startMinifluxServer({ dataset, credentials, port: ports.miniflux }));
+    return { dataset, fever, feedbin, greader, inoreader, miniflux, close: closeAll };
   } catch (error) {
     await closeAll();
     throw error;
@@ -69,7 +74,7 @@ export interface CommandLine {
 }
 
 export const USAGE = [
-  'Usage: tsx tools/services/main.ts [--fever PORT] [--feedbin PORT] [--greader PORT] [--inoreader PORT]',
+  'Usage: tsx tools/services/main.ts [--fever PORT] [--feedbin PORT] [--greader PORT] [--inoreader PORT] [--miniflux PORT]',
   '       [--user NAME] [--sources N [--items M] [--seed S]] [--int32-ids]',
   'Ports default to free ones. The password comes from ORLISK_SERVICES_PASSWORD, the Inoreader',
   'AppId and AppKey from ORLISK_INOREADER_APP_ID and ORLISK_INOREADER_APP_KEY; each is generated',
@@ -98,6 +103,7 @@ export function parseCommandLine(args: string[], env: NodeJS.ProcessEnv): Comman
       feedbin: { type: 'string' },
       greader: { type: 'string' },
       inoreader: { type: 'string' },
+      miniflux: { type: 'string' },
       user: { type: 'string' },
       sources: { type: 'string' },
       items: { type: 'string' },
@@ -112,6 +118,7 @@ export function parseCommandLine(args: string[], env: NodeJS.ProcessEnv): Comman
       feedbin: port(values.feedbin, 'feedbin'),
       greader: port(values.greader, 'greader'),
       inoreader: port(values.inoreader, 'inoreader'),
+      miniflux: port(values.miniflux, 'miniflux'),
     },
     username: values.user ?? 'demo',
     password: env.ORLISK_SERVICES_PASSWORD || null,
@@ -141,6 +148,7 @@ export async function startFromCommandLine(line: CommandLine, now: number): Prom
     `feedbin    ${servers.feedbin.url}`,
     `greader    ${servers.greader.url}`,
     `inoreader  ${servers.inoreader.url}`,
+    `miniflux   ${servers.miniflux.url}`,
     `user       ${line.username}`,
   ];
   // Values the caller did not choose are printed once, or nobody could sign in.
