@@ -97,7 +97,7 @@ describe('answers shaped like the captured Miniflux 2.3.4', () => {
     },
     { capture: 'greader_clientlogin_bad.txt', ask: () => post('/accounts/ClientLogin', 'Email=alice&Passwd=wrong'), body: { exact: true } },
     { capture: 'greader_token.txt', ask: () => get('/reader/api/0/token'), body: { pattern: new RegExp(`^${TOKEN}$`) } },
-    { capture: 'greader_user_info.json', ask: () => get('/reader/api/0/user-info'), body: { json: true } },
+    { capture: 'greader_user_info.json', ask: () => get('/reader/api/0/user-info?output=json'), body: { json: true } },
     { capture: 'greader_subscription_list.json', ask: () => get('/reader/api/0/subscription/list?output=json'), body: { json: true } },
     { capture: 'greader_subscription_list_no_output.txt', ask: () => get('/reader/api/0/subscription/list'), body: { exact: true } },
     { capture: 'greader_tag_list.json', ask: () => get('/reader/api/0/tag/list?output=json'), body: { json: true } },
@@ -149,9 +149,11 @@ describe('reading in two steps', () => {
     expect(await ids(`${IDS}&n=5&r=o`)).toEqual({ ids: newestFirst.slice(-5).reverse(), continuation: '5' });
   });
 
-  it('filters by ot (publication time, seconds), xt and it', async () => {
+  it('filters by ot (publication time, seconds) and by xt of the read state, and ignores it', async () => {
     const dataset = makeDataset({ sources: 2, itemsPerSource: 10, idStyle: 'int32' });
     await start(dataset, 'stable');
+    dataset.setRead(dataset.items().map((i) => i.id), false);
+    dataset.setStarred(dataset.items().map((i) => i.id), false);
     const byDate = [...dataset.items()].sort((a, b) => b.publishedMs - a.publishedMs);
     const cut = Math.floor(byDate[4].publishedMs / 1000);
     const after = byDate.filter((i) => i.publishedMs > cut * 1000).map((i) => String(i.id));
@@ -159,9 +161,26 @@ describe('reading in two steps', () => {
     dataset.setRead([byDate[0].id, byDate[2].id], true);
     dataset.setStarred([byDate[1].id], true);
     expect((await ids(`${IDS}&xt=${READ}&n=3`)).ids).toEqual([byDate[1], byDate[3], byDate[4]].map((i) => String(i.id)));
-    expect((await ids(`${IDS}&it=${STARRED}`)).ids).toEqual([String(byDate[1].id)]);
-    expect((await ids(`/reader/api/0/stream/items/ids?output=json&s=user/1/state/com.google/starred`)).ids).toEqual([String(byDate[1].id)]);
-    expect((await ids(`/reader/api/0/stream/items/ids?output=json&s=feed/2`)).ids).toEqual(byDate.filter((i) => i.sourceId === 2).map((i) => String(i.id)));
+    expect((await ids(`${IDS}&it=${STARRED}`)).ids).toHaveLength(byDate.length);
+    const stream = (s: string) => ids(`/reader/api/0/stream/items/ids?output=json&s=${s}`);
+    expect((await stream('user/1/state/com.google/starred')).ids).toEqual([String(byDate[1].id)]);
+    expect((await stream(`${STARRED}&xt=${READ}`)).ids).toEqual([String(byDate[1].id)]);
+    expect((await stream(READ)).ids).toEqual([byDate[0], byDate[2]].map((i) => String(i.id)));
+    const feed2 = byDate.filter((i) => i.sourceId === 2);
+    expect((await stream('feed/2')).ids).toEqual(feed2.map((i) => String(i.id)));
+    expect((await stream(`feed/2&xt=${READ}`)).ids).toEqual(feed2.filter((i) => !i.read).map((i) => String(i.id)));
+  });
+
+  it.each([
+    ['no stream', '/reader/api/0/stream/items/ids?output=json', 'googlereader: only one stream type expected'],
+    ['two streams', `${IDS}&s=${STARRED}`, 'googlereader: only one stream type expected'],
+    ['an unknown stream', '/reader/api/0/stream/items/ids?output=json&s=bogus', 'googlereader: unknown stream type: bogus'],
+    ['a label stream', '/reader/api/0/stream/items/ids?output=json&s=user/1/label/News', 'googlereader: unknown stream type LabelStream'],
+  ])('fails an id list with %s with 500', async (_, path, message) => {
+    await start();
+    const response = await get(path);
+    expect(response.status).toBe(500);
+    expect(await response.json()).toEqual({ error_message: message });
   });
 
   it('answers the contents of ids given in any form, by T in the body or the query, newest first', async () => {
@@ -181,12 +200,12 @@ describe('reading in two steps', () => {
   });
 
   it.each([
-    ['no ids', `T=TOKEN`, 400, 'googlereader: no items requested'],
-    ['an id that is no number', `i=abc&T=TOKEN`, 400, 'googlereader: failed to parse item ID abc'],
-    ['no output=json', `i=1&T=TOKEN`, 400, 'googlereader: only json output is supported'],
-  ])('refuses a contents request with %s', async (_, body, status, message) => {
+    ['no ids', CONTENTS, `T=TOKEN`, 500, 'googlereader: no items requested'],
+    ['an id that is no number', CONTENTS, `i=abc&T=TOKEN`, 500, 'googlereader: failed to parse item ID abc'],
+    ['only unknown ids', CONTENTS, `i=999999&i=999998&T=TOKEN`, 400, 'googlereader: no items returned from the database for item IDs: [999999 999998]'],
+    ['no output=json', '/reader/api/0/stream/items/contents', `i=1&T=TOKEN`, 400, 'googlereader: only json output is supported'],
+  ])('refuses a contents request with %s', async (_, path, body, status, message) => {
     await start();
-    const path = message.includes('output') ? '/reader/api/0/stream/items/contents' : CONTENTS;
     const response = await post(path, body.replace('TOKEN', encodeURIComponent(server.writeToken())));
     expect(response.status).toBe(status);
     expect(await response.json()).toEqual({ error_message: message });
@@ -299,28 +318,53 @@ describe('tokens', () => {
 });
 
 describe('writes', () => {
-  it('marks read, unread, starred and unstarred by tag edits, and refuses other tags', async () => {
+  it('marks read, unread, starred and unstarred by tag edits, and changes nothing when a tag is not a state', async () => {
     await start();
     const [a, b] = server.dataset.items();
+    server.dataset.setRead([a.id, b.id], false);
+    server.dataset.setStarred([a.id, b.id], false);
     const edit = (body: string) => post('/reader/api/0/edit-tag', `${body}&T=${server.writeToken()}`);
     await edit(`i=${a.id}&i=${b.id}&a=${READ}&a=${STARRED}`);
     expect([a.read, a.starred, b.read, b.starred]).toEqual([true, true, true, true]);
     await edit(`i=${a.id}&r=user/1/state/com.google/read&r=${STARRED}`);
     expect([a.read, a.starred]).toEqual([false, false]);
-    const refused = await edit(`i=${a.id}&a=user/-/label/Tech`);
-    expect(refused.status).toBe(400);
+    const refused = await edit(`i=${a.id}&a=${READ}&a=user/-/label/Tech`);
+    expect(refused.status).toBe(500);
+    expect(await refused.json()).toEqual({ error_message: 'googlereader: unsupported tag type: LabelStream' });
+    expect(a.read).toBe(false);
+    expect((await edit(`i=${a.id}`)).status).toBe(500);
   });
 
-  it('marks a feed read up to ts (microseconds of publication), or all of it', async () => {
+  it.each([
+    ['microseconds', (ms: number) => String(ms * 1000)],
+    ['seconds', (ms: number) => String(ms / 1000)],
+  ])('marks a feed read before ts in %s (publication time), or all of it without ts', async (_, ts) => {
     await start();
     server.dataset.setRead(server.dataset.items().map((i) => i.id), false);
     const feed = server.dataset.items().filter((i) => i.sourceId === 1);
-    const cut = [...feed].sort((x, y) => y.publishedMs - x.publishedMs)[5];
-    await post('/reader/api/0/mark-all-as-read', `s=feed/1&ts=${cut.publishedMs * 1000}&T=${server.writeToken()}`);
-    expect(feed.filter((i) => i.read)).toEqual(feed.filter((i) => i.publishedMs <= cut.publishedMs));
-    await post('/reader/api/0/mark-all-as-read', `s=feed/1&T=${server.writeToken()}`);
+    const cut = Math.floor([...feed].sort((x, y) => y.publishedMs - x.publishedMs)[5].publishedMs / 1000) * 1000;
+    const mark = (body: string) => post('/reader/api/0/mark-all-as-read', `${body}&T=${server.writeToken()}`);
+    expect(await (await mark(`s=feed/1&ts=${ts(cut)}`)).text()).toBe('OK');
+    expect(feed.filter((i) => i.read)).toEqual(feed.filter((i) => i.publishedMs < cut));
+    await mark('s=feed/1');
     expect(feed.every((i) => i.read)).toBe(true);
     expect(server.dataset.items().some((i) => i.sourceId !== 1 && i.read)).toBe(false);
+    expect((await mark('s=feed/999')).status).toBe(404);
+  });
+
+  it('marks a category and the whole reading list read', async () => {
+    await start();
+    server.dataset.setRead(server.dataset.items().map((i) => i.id), false);
+    const mark = (body: string) => post('/reader/api/0/mark-all-as-read', `${body}&T=${server.writeToken()}`);
+    const subscriptions = (await (await get('/reader/api/0/subscription/list?output=json')).json()) as { subscriptions: { id: string; categories: { label: string }[] }[] };
+    const first = subscriptions.subscriptions[0];
+    const label = first.categories[0].label;
+    const inLabel = new Set(subscriptions.subscriptions.filter((s) => s.categories[0].label === label).map((s) => Number(s.id.slice('feed/'.length))));
+    await mark(`s=user/-/label/${encodeURIComponent(label)}`);
+    expect(server.dataset.items().every((i) => i.read === inLabel.has(i.sourceId))).toBe(true);
+    expect((await mark('s=user/-/label/Nowhere')).status).toBe(404);
+    await mark(`s=${READING_LIST}`);
+    expect(server.dataset.unreadIds()).toEqual([]);
   });
 });
 

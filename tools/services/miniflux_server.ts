@@ -7,7 +7,7 @@ import { createHmac, randomBytes } from 'node:crypto';
 import type { Dataset, Item } from './dataset';
 import { normalizeStreamId, STATE } from './greader_format';
 import { replyText, safeEqual, serviceHandle, startHttpServer, type RecordedRequest, type Reply, type ServiceServer } from './http_kit';
-import { itemJson, parseMinifluxId, subscriptionJson, tagListJson, MINIFLUX_USER_ID } from './miniflux_format';
+import { categoryOf, itemJson, parseMinifluxId, subscriptionJson, tagListJson, MINIFLUX_USER_ID } from './miniflux_format';
 
 /**
  * How items published at the same moment are ordered. "shuffled" (the
@@ -52,6 +52,11 @@ const HEADERS: Record<string, string> = {
   'X-Frame-Options': 'DENY',
 };
 const LABEL = 'user/-/label/';
+
+type Stream =
+  | { kind: 'NoStream' | 'ReadingListStream' | 'ReadStream' | 'StarredStream' }
+  | { kind: 'LabelStream'; name: string }
+  | { kind: 'FeedStream'; sourceId: number };
 
 /** Query and form fields alike, as Go's Request.Form merges them. */
 function field(request: RecordedRequest, name: string): string | null {
@@ -134,6 +139,7 @@ class MinifluxService {
         case 'GET token':
           return this.text(this.writeToken());
         case 'GET user-info':
+          this.wantJson(request);
           return this.json({ userId: MINIFLUX_USER_ID, userName: this.credentials.username, userProfileId: MINIFLUX_USER_ID, userEmail: this.credentials.username });
         case 'GET subscription/list':
           this.wantJson(request);
@@ -200,18 +206,16 @@ class MinifluxService {
     if (output !== 'json') throw new StreamError('googlereader: only json output is supported', 400);
   }
 
-  /** Which items a stream id names; a label stream is refused, as Miniflux cannot filter by one here. */
-  private streamFilter(streamId: string): (item: Item) => boolean {
+  /** What a stream id names, as Miniflux reads it; an id it cannot read fails the request. */
+  private stream(streamId: string): Stream {
+    if (streamId === '') return { kind: 'NoStream' };
     const id = normalizeStreamId(streamId);
-    if (id === STATE.readingList) return () => true;
-    if (id === STATE.read) return (item) => item.read;
-    if (id === STATE.starred) return (item) => item.starred;
-    if (id.startsWith(LABEL)) throw new StreamError('googlereader: unknown stream type LabelStream', 500);
-    if (id.startsWith('feed/')) {
-      const sourceId = Number(id.slice('feed/'.length));
-      return (item) => item.sourceId === sourceId;
-    }
-    throw new StreamError(`googlereader: unknown stream type: ${streamId}`, 400);
+    if (id === STATE.readingList) return { kind: 'ReadingListStream' };
+    if (id === STATE.read) return { kind: 'ReadStream' };
+    if (id === STATE.starred) return { kind: 'StarredStream' };
+    if (id.startsWith(LABEL)) return { kind: 'LabelStream', name: id.slice(LABEL.length) };
+    if (id.startsWith('feed/')) return { kind: 'FeedStream', sourceId: Number(id.slice('feed/'.length)) };
+    throw new StreamError(`googlereader: unknown stream type: ${streamId}`, 500);
   }
 
   /** Newest publication first (oldest with r=o); ties as the tie order says, which may depend on the page. */
@@ -225,12 +229,23 @@ class MinifluxService {
     return sorted;
   }
 
+  /**
+   * The ids of one stream: the reading list, the read or the starred items,
+   * or a feed. "xt" with the read state applies to the reading list and to a
+   * feed only; "it" is not looked at; a label stream is an error.
+   */
   private itemIds(request: RecordedRequest): Reply {
-    const streams = request.query.getAll('s');
-    if (streams.length !== 1) throw new StreamError('googlereader: only one stream type expected', 400);
-    const inStream = this.streamFilter(streams[0]);
-    const included = request.query.getAll('it').map((s) => this.streamFilter(s));
-    const excluded = request.query.getAll('xt').map((s) => this.streamFilter(s));
+    const streams = request.query.getAll('s').map((s) => this.stream(s));
+    const excluded = request.query.getAll('xt').map((s) => this.stream(s));
+    if (streams.length !== 1) throw new StreamError('googlereader: only one stream type expected', 500);
+    const stream = streams[0];
+    const unreadOnly = excluded.some((s) => s.kind === 'ReadStream');
+    let inStream: (item: Item) => boolean;
+    if (stream.kind === 'ReadingListStream') inStream = (item) => !unreadOnly || !item.read;
+    else if (stream.kind === 'FeedStream') inStream = (item) => item.sourceId === stream.sourceId && (!unreadOnly || !item.read);
+    else if (stream.kind === 'ReadStream') inStream = (item) => item.read;
+    else if (stream.kind === 'StarredStream') inStream = (item) => item.starred;
+    else throw new StreamError(`googlereader: unknown stream type ${stream.kind}`, 500);
     const oldest = integer(request, 'ot', 0);
     const newest = integer(request, 'nt', 0);
     const count = integer(request, 'n', 0);
@@ -238,8 +253,6 @@ class MinifluxService {
     const matching = this.dataset.items().filter(
       (item) =>
         inStream(item) &&
-        included.every((f) => f(item)) &&
-        !excluded.some((f) => f(item)) &&
         (oldest === 0 || item.publishedMs > oldest * 1000) &&
         (newest === 0 || item.publishedMs < newest * 1000),
     );
@@ -253,21 +266,23 @@ class MinifluxService {
 
   private requestedIds(request: RecordedRequest): bigint[] {
     const texts = fields(request, 'i');
-    if (texts.length === 0) throw new StreamError('googlereader: no items requested', 400);
+    if (texts.length === 0) throw new StreamError('googlereader: no items requested', 500);
     return texts.map((text) => {
       const id = parseMinifluxId(text);
-      if (id === null) throw new StreamError(`googlereader: failed to parse item ID ${text}`, 400);
+      if (id === null) throw new StreamError(`googlereader: failed to parse item ID ${text}`, 500);
       return id;
     });
   }
 
   private itemContents(request: RecordedRequest): Reply {
-    const wanted = new Set(this.requestedIds(request));
+    const wanted = this.requestedIds(request);
+    const found = new Set(wanted);
     const items = this.ordered(
-      this.dataset.items().filter((item) => wanted.has(item.id)),
-      false,
+      this.dataset.items().filter((item) => found.has(item.id)),
+      request.query.get('r') === 'o',
       0,
     );
+    if (items.length === 0) throw new StreamError(`googlereader: no items returned from the database for item IDs: [${wanted.join(' ')}]`, 400);
     return this.json({
       direction: 'ltr',
       id: STATE.readingList,
@@ -279,34 +294,51 @@ class MinifluxService {
     });
   }
 
-  /** Adds and removes the read and starred states; other tags are refused. */
+  /** Adds and removes the read and starred states (tags from the form body); any other tag fails the whole edit. */
   private editTag(request: RecordedRequest): Reply {
-    const ids = this.requestedIds(request);
-    const changes: [string, boolean][] = [...fields(request, 'a').map((t): [string, boolean] => [t, true]), ...fields(request, 'r').map((t): [string, boolean] => [t, false])];
-    const apply: (() => void)[] = [];
-    for (const [tag, on] of changes) {
-      const state = normalizeStreamId(tag);
-      if (state === STATE.read) apply.push(() => this.dataset.setRead(ids, on));
-      else if (state === STATE.starred) apply.push(() => this.dataset.setStarred(ids, on));
-      else throw new StreamError(`googlereader: unsupported tag type: ${tag}`, 400);
+    const tags = (name: string) => (request.form?.getAll(name) ?? []).map((tag) => ({ tag, stream: this.stream(tag) }));
+    const added = tags('a');
+    const removed = tags('r');
+    if (added.length === 0 && removed.length === 0) throw new StreamError('googlreader: add or/and remove tags should be supplied', 500);
+    for (const { stream } of [...added, ...removed]) {
+      if (stream.kind !== 'ReadStream' && stream.kind !== 'StarredStream') throw new StreamError(`googlereader: unsupported tag type: ${stream.kind}`, 500);
     }
-    for (const change of apply) change();
+    const ids = this.requestedIds(request);
+    for (const [list, on] of [[added, true], [removed, false]] as const) {
+      for (const { stream } of list) {
+        if (stream.kind === 'ReadStream') this.dataset.setRead(ids, on);
+        else this.dataset.setStarred(ids, on);
+      }
+    }
     return this.text('OK');
   }
 
-  /** Marks a stream read; with `ts` (microseconds) only the items published up to then. */
+  /**
+   * Marks the reading list, a feed or a label read: the items published
+   * before `ts` (microseconds when it has 16 digits or more, else seconds),
+   * or before now without it.
+   */
   private markAllAsRead(request: RecordedRequest): Reply {
-    const stream = field(request, 's');
-    if (stream === null || stream === '') throw new StreamError('googlereader: missing stream', 400);
-    const ts = field(request, 'ts');
-    const cutoffMs = ts !== null && /^\d{1,19}$/.test(ts) && ts !== '0' ? Number(BigInt(ts) / 1000n) : null;
-    const id = normalizeStreamId(stream);
-    const inStream: (item: Item) => boolean = id.startsWith(LABEL)
-      ? (item) => this.dataset.groupsOf(item.sourceId)[0]?.name === id.slice(LABEL.length)
-      : this.streamFilter(stream);
+    const stream = this.stream(field(request, 's') ?? '');
+    const ts = field(request, 'ts') ?? '';
+    if (ts !== '' && !/^-?\d{1,19}$/.test(ts)) throw new StreamError(`strconv.ParseInt: parsing "${ts}": invalid syntax`, 400);
+    const value = ts === '' ? 0n : BigInt(ts);
+    const beforeMs = value <= 0n ? Date.now() : Number(ts.length >= 16 ? value / 1000n : value * 1000n);
+    let inStream: (item: Item) => boolean;
+    if (stream.kind === 'FeedStream') {
+      if (!this.dataset.source(stream.sourceId)) return this.json({ error_message: 'Not Found' }, 404);
+      inStream = (item) => item.sourceId === stream.sourceId;
+    } else if (stream.kind === 'LabelStream') {
+      if (!this.dataset.sources.some((s) => categoryOf(this.dataset, s) === stream.name)) return this.json({ error_message: 'Not Found' }, 404);
+      inStream = (item) => {
+        const source = this.dataset.source(item.sourceId);
+        return source !== undefined && categoryOf(this.dataset, source) === stream.name;
+      };
+    } else if (stream.kind === 'ReadingListStream') inStream = () => true;
+    else return this.text('OK');
     const ids = this.dataset
       .items()
-      .filter((item) => inStream(item) && (cutoffMs === null || item.publishedMs <= cutoffMs))
+      .filter((item) => inStream(item) && item.publishedMs < beforeMs)
       .map((item) => item.id);
     this.dataset.setRead(ids, true);
     return this.text('OK');
