@@ -71,7 +71,7 @@ export function itemJson(dataset: Dataset, item: Item): Record<string, unknown> 
     categories,
     title: item.title,
     crawlTimeMsec: (item.crawledUsec / 1000n).toString(),
-    timestampUsec: (BigInt(published) * 1_000_000n).toString(),
+    timestampUsec: (BigInt(Math.floor(item.publishedMs)) * 1000n).toString(),
     published,
     updated: Number(item.crawledUsec / 1_000_000n),
     author: item.author ?? '',

@@ -311,9 +311,14 @@ describe('tokens', () => {
     expect((await post('/accounts/ClientLogin', 'Email=alice&Passwd=new-secret')).status).toBe(200);
   });
 
-  it('takes ClientLogin by POST only', async () => {
+  it('takes ClientLogin by POST only, answering JSON when asked to', async () => {
     await start();
-    expect((await fetch(`${server.url}/accounts/ClientLogin?Email=alice&Passwd=${CREDENTIALS.password}`)).status).toBe(405);
+    const response = await fetch(`${server.url}/accounts/ClientLogin?Email=alice&Passwd=${CREDENTIALS.password}`);
+    expect([response.status, await response.text()]).toEqual([405, '']);
+    const json = await post('/accounts/ClientLogin', `Email=alice&Passwd=${CREDENTIALS.password}&output=json`);
+    const token = server.authToken();
+    expect(await json.json()).toEqual({ SID: token, LSID: token, Auth: token });
+    expect((await post('/accounts/ClientLogin', 'Email=alice&Passwd=')).status).toBe(401);
   });
 });
 

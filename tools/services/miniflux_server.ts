@@ -74,7 +74,7 @@ function integer(request: RecordedRequest, name: string, fallback: number): numb
   return Number.isSafeInteger(value) && value >= 0 ? value : fallback;
 }
 
-class StreamError extends Error {
+class ApiError extends Error {
   constructor(
     message: string,
     readonly status: number,
@@ -128,7 +128,7 @@ class MinifluxService {
   private route(request: RecordedRequest): Reply {
     if (!request.path.startsWith(this.basePath)) return this.notFound();
     const path = request.path.slice(this.basePath.length);
-    if (path === '/accounts/ClientLogin') return request.method === 'POST' ? this.login(request) : this.text('Method Not Allowed\n', 405);
+    if (path === '/accounts/ClientLogin') return request.method === 'POST' ? this.login(request) : { status: 405, body: '' };
     if (!path.startsWith(API)) return this.notFound();
     if (!this.authorized(request)) {
       return replyText('Unauthorized', { status: 401, contentType: TEXT_TYPE, headers: { 'X-Reader-Google-Bad-Token': 'true' } });
@@ -162,7 +162,7 @@ class MinifluxService {
           return this.json([]);
       }
     } catch (error) {
-      if (error instanceof StreamError) return this.json({ error_message: error.message }, error.status);
+      if (error instanceof ApiError) return this.json({ error_message: error.message }, error.status);
       throw error;
     }
   }
@@ -203,7 +203,7 @@ class MinifluxService {
 
   private wantJson(request: RecordedRequest): void {
     const output = request.method === 'POST' ? field(request, 'output') : request.query.get('output');
-    if (output !== 'json') throw new StreamError('googlereader: only json output is supported', 400);
+    if (output !== 'json') throw new ApiError('googlereader: only json output is supported', 400);
   }
 
   /** What a stream id names, as Miniflux reads it; an id it cannot read fails the request. */
@@ -215,7 +215,7 @@ class MinifluxService {
     if (id === STATE.starred) return { kind: 'StarredStream' };
     if (id.startsWith(LABEL)) return { kind: 'LabelStream', name: id.slice(LABEL.length) };
     if (id.startsWith('feed/')) return { kind: 'FeedStream', sourceId: Number(id.slice('feed/'.length)) };
-    throw new StreamError(`googlereader: unknown stream type: ${streamId}`, 500);
+    throw new ApiError(`googlereader: unknown stream type: ${streamId}`, 500);
   }
 
   /** Newest publication first (oldest with r=o); ties as the tie order says, which may depend on the page. */
@@ -237,7 +237,7 @@ class MinifluxService {
   private itemIds(request: RecordedRequest): Reply {
     const streams = request.query.getAll('s').map((s) => this.stream(s));
     const excluded = request.query.getAll('xt').map((s) => this.stream(s));
-    if (streams.length !== 1) throw new StreamError('googlereader: only one stream type expected', 500);
+    if (streams.length !== 1) throw new ApiError('googlereader: only one stream type expected', 500);
     const stream = streams[0];
     const unreadOnly = excluded.some((s) => s.kind === 'ReadStream');
     let inStream: (item: Item) => boolean;
@@ -245,7 +245,7 @@ class MinifluxService {
     else if (stream.kind === 'FeedStream') inStream = (item) => item.sourceId === stream.sourceId && (!unreadOnly || !item.read);
     else if (stream.kind === 'ReadStream') inStream = (item) => item.read;
     else if (stream.kind === 'StarredStream') inStream = (item) => item.starred;
-    else throw new StreamError(`googlereader: unknown stream type ${stream.kind}`, 500);
+    else throw new ApiError(`googlereader: unknown stream type ${stream.kind}`, 500);
     const oldest = integer(request, 'ot', 0);
     const newest = integer(request, 'nt', 0);
     const count = integer(request, 'n', 0);
@@ -266,10 +266,10 @@ class MinifluxService {
 
   private requestedIds(request: RecordedRequest): bigint[] {
     const texts = fields(request, 'i');
-    if (texts.length === 0) throw new StreamError('googlereader: no items requested', 500);
+    if (texts.length === 0) throw new ApiError('googlereader: no items requested', 500);
     return texts.map((text) => {
       const id = parseMinifluxId(text);
-      if (id === null) throw new StreamError(`googlereader: failed to parse item ID ${text}`, 500);
+      if (id === null) throw new ApiError(`googlereader: failed to parse item ID ${text}`, 500);
       return id;
     });
   }
@@ -282,7 +282,7 @@ class MinifluxService {
       request.query.get('r') === 'o',
       0,
     );
-    if (items.length === 0) throw new StreamError(`googlereader: no items returned from the database for item IDs: [${wanted.join(' ')}]`, 400);
+    if (items.length === 0) throw new ApiError(`googlereader: no items returned from the database for item IDs: [${wanted.join(' ')}]`, 400);
     return this.json({
       direction: 'ltr',
       id: STATE.readingList,
@@ -299,9 +299,9 @@ class MinifluxService {
     const tags = (name: string) => (request.form?.getAll(name) ?? []).map((tag) => ({ tag, stream: this.stream(tag) }));
     const added = tags('a');
     const removed = tags('r');
-    if (added.length === 0 && removed.length === 0) throw new StreamError('googlreader: add or/and remove tags should be supplied', 500);
+    if (added.length === 0 && removed.length === 0) throw new ApiError('googlreader: add or/and remove tags should be supplied', 500);
     for (const { stream } of [...added, ...removed]) {
-      if (stream.kind !== 'ReadStream' && stream.kind !== 'StarredStream') throw new StreamError(`googlereader: unsupported tag type: ${stream.kind}`, 500);
+      if (stream.kind !== 'ReadStream' && stream.kind !== 'StarredStream') throw new ApiError(`googlereader: unsupported tag type: ${stream.kind}`, 500);
     }
     const ids = this.requestedIds(request);
     for (const [list, on] of [[added, true], [removed, false]] as const) {
@@ -321,7 +321,7 @@ class MinifluxService {
   private markAllAsRead(request: RecordedRequest): Reply {
     const stream = this.stream(field(request, 's') ?? '');
     const ts = field(request, 'ts') ?? '';
-    if (ts !== '' && !/^-?\d{1,19}$/.test(ts)) throw new StreamError(`strconv.ParseInt: parsing "${ts}": invalid syntax`, 400);
+    if (ts !== '' && !/^-?\d{1,19}$/.test(ts)) throw new ApiError(`strconv.ParseInt: parsing "${ts}": invalid syntax`, 400);
     const value = ts === '' ? 0n : BigInt(ts);
     const beforeMs = value <= 0n ? Date.now() : Number(ts.length >= 16 ? value / 1000n : value * 1000n);
     let inStream: (item: Item) => boolean;
