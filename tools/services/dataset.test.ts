@@ -55,6 +55,15 @@ describe('makeDataset', () => {
     expect(shape(makeDataset({ ...options, seed: 43 }))).not.toEqual(shape(makeDataset(options)));
   });
 
+  it('shares publication times between sources when asked to round them', () => {
+    const published = (d: Dataset) => d.items().map((i) => i.publishedMs);
+    const exact = published(makeDataset({ sources: 3, itemsPerSource: 20 }));
+    const rounded = published(makeDataset({ sources: 3, itemsPerSource: 20, publishedInStepsOfMinutes: 60 }));
+    expect(new Set(exact).size).toBe(60);
+    expect(new Set(rounded).size).toBeLessThan(60);
+    expect(rounded.every((ms) => ms % (60 * 60_000) === 0)).toBe(true);
+  });
+
   it('makes 32-bit ids on request', () => {
     const ids = makeDataset({ sources: 3, itemsPerSource: 50, idStyle: 'int32' }).items().map((i) => i.id);
     expect(ids.length).toBe(150);

@@ -19,6 +19,12 @@ export interface GeneratorOptions extends DatasetOptions {
   sources: number;
   itemsPerSource: number;
   seed?: number;
+  /**
+   * Rounds publication times down to whole steps of this many minutes, so
+   * items of different sources share one: a server that orders by
+   * publication time without a tie-breaker then pages them unstably.
+   */
+  publishedInStepsOfMinutes?: number;
 }
 
 type Language = 'en' | 'de' | 'zh' | 'toons';
@@ -116,12 +122,14 @@ export function makeDataset(options: GeneratorOptions): Dataset {
   const now = options.now ?? FIXED_NOW;
   const next = seededRandom(options.seed ?? 1);
   const made = Array.from({ length: options.sources }, (_, i) => makeSource(i, now));
+  const step = options.publishedInStepsOfMinutes ? options.publishedInStepsOfMinutes * MINUTE : null;
   const sources = made.map((m) => m.source);
   const items: ItemDraft[] = [];
   made.forEach(({ source, language }, s) => {
     const words = WORDS[language];
     for (let k = 0; k < options.itemsPerSource; k++) {
-      const publishedMs = now - k * 3 * HOUR - s * 7 * MINUTE - Math.floor(next() * 60 * MINUTE);
+      const exactMs = now - k * 3 * HOUR - s * 7 * MINUTE - Math.floor(next() * 60 * MINUTE);
+      const publishedMs = step === null ? exactMs : Math.floor(exactMs / step) * step;
       const crawledMs = Math.min(now, publishedMs + 2 * MINUTE + next() * 43 * MINUTE);
       items.push(
         draft(source, `${source.id}-${k + 1}`, {

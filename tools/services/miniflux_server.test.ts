@@ -249,6 +249,14 @@ describe('publication times without a tie-breaker', () => {
     expect(await allPages(`${IDS}&n=5`)).toEqual(paged);
   });
 
+  it('repeats ids in a generated account whose publication times are rounded', async () => {
+    const dataset = makeDataset({ sources: 3, itemsPerSource: 20, idStyle: 'int32', publishedInStepsOfMinutes: 60 });
+    await start(dataset);
+    const paged = await allPages(`${IDS}&n=7`);
+    expect(paged).toHaveLength(60);
+    expect(new Set(paged).size).toBeLessThan(60);
+  });
+
   it('pages every id exactly once with the stable order', async () => {
     await start(tiedDataset(), 'stable');
     const paged = await allPages(`${IDS}&n=5`);
