@@ -2,7 +2,10 @@
 // (every path it does not know under /reader/api/0/ answers `[]`), items read
 // in two steps (ids, then contents by POST), every POST authenticated by the
 // write token "T" alone, output=json required, and items ordered by
-// publication time without a tie-breaker.
+// publication time without a tie-breaker. Unlike FreshRSS, "ot", "nt" and
+// mark-all-as-read's "ts" compare with the publication time, not the crawl
+// time. Errors come as JSON {"error_message": …}. A source sits in one
+// category only: its first group, or "All" when it has none.
 import { createHmac, randomBytes } from 'node:crypto';
 import type { Dataset, Item } from './dataset';
 import { normalizeStreamId, STATE } from './greader_format';
