@@ -199,6 +199,19 @@ describe('reading in two steps', () => {
     }
   });
 
+  it('reads a bare id of sixteen digits as hexadecimal, so only the long form is safe for ids that long', async () => {
+    const dataset = makeDataset({ sources: 1, itemsPerSource: 3 });
+    await start(dataset);
+    const item = dataset.items()[0];
+    expect(String(item.id)).toHaveLength(16);
+    const asked = async (id: string) => {
+      const response = await post(CONTENTS, `i=${encodeURIComponent(id)}&T=${encodeURIComponent(server.writeToken())}`);
+      return response.status === 200 ? ((await response.json()) as { items: { title: string }[] }).items.map((i) => i.title) : response.status;
+    };
+    expect(await asked(String(item.id))).toBe(400);
+    expect(await asked(`tag:google.com,2005:reader/item/${item.id.toString(16).padStart(16, '0')}`)).toEqual([item.title]);
+  });
+
   it.each([
     ['no ids', CONTENTS, `T=TOKEN`, 500, 'googlereader: no items requested'],
     ['an id that is no number', CONTENTS, `i=abc&T=TOKEN`, 500, 'googlereader: failed to parse item ID abc'],
