@@ -20,7 +20,7 @@ export class IdTooLargeError extends Error {
  * decimal digits. Undefined for anything else; throws IdTooLargeError for an
  * id beyond Number.MAX_SAFE_INTEGER instead of rounding it.
  */
-export function readId(value: unknown): number | undefined {
+export function feverId(value: unknown): number | undefined {
   if (typeof value === 'number') return Number.isSafeInteger(value) && value >= 0 ? value : undefined;
   if (typeof value !== 'string' || !DECIMAL.test(value)) return undefined;
   const digits = canonicalDigits(value);
@@ -33,7 +33,6 @@ function canonicalDigits(digits: string): string {
   return digits.replace(/^0+(?=\d)/, '');
 }
 
-/** Lets the event loop run between chunks of a long loop. */
 
 /**
  * The ids of a comma-separated list, as the decimal text an item's `iid`

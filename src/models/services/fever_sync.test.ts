@@ -124,7 +124,7 @@ const onItems = (request: RecordedRequest) => request.query.has('items');
 describe.each([
   ['an HTML error page', { kind: 'error500', match: onItems }, /\(the items below id 9007199254740991\) answered status 500 \(text\/html\) with a body that is not JSON; expected a JSON object/],
   ['a truncated answer', { kind: 'truncated', match: onItems }, /\(the items below id 9007199254740991\) answered status 200 \(application\/json\) with JSON that breaks off after \d+ bytes/],
-  ['a connection reset in the middle of a page', { kind: 'reset', match: onItems }, /^ServiceError: Could not get an answer from 127\.0\.0\.1:\d+ for POST http:\/\/127\.0\.0\.1:\d+\/fever\/ \(the items below id 9007199254740991\): /],
+  ['a connection reset in the middle of a page', { kind: 'reset', match: onItems }, /^ServiceError: Could not reach 127\.0\.0\.1:\d+: POST http:\/\/127\.0\.0\.1:\d+\/fever\/ \(the items below id 9007199254740991\) got no complete answer /],
   ['an error page for the feed list', { kind: 'error500', match: (r: RecordedRequest) => r.query.has('feeds') }, /\(the feed list\) answered status 500/],
   ['an error page for the unread ids', { kind: 'error500', match: (r: RecordedRequest) => r.query.has('unread_item_ids') }, /\(the unread item ids\) answered status 500/],
 ] satisfies [string, Fault, RegExp][])('a sync that meets %s', (_, fault, message) => {

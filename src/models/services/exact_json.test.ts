@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { JsonSyntaxError, parseExactJson } from './fever_json';
+import { JsonSyntaxError, parseExactJson, parseJson } from './exact_json';
 
 describe('parseExactJson', () => {
   it.each([
@@ -20,14 +20,20 @@ describe('parseExactJson', () => {
     ['a cut in a number', '{"id":12', true],
     ['an HTML page', '<!DOCTYPE html><html><body>500</body></html>', false],
     ['complete but wrong JSON', '{"a":1,}', false],
-  ])('refuses %s, telling whether it was cut short', (_, text, truncated) => {
-    let caught: unknown;
-    try {
-      parseExactJson(text);
-    } catch (error) {
-      caught = error;
+  ])('refuses %s, telling whether it was cut short, exactly or not', (_, text, truncated) => {
+    for (const exact of [true, false]) {
+      let caught: unknown;
+      try {
+        parseJson(text, exact);
+      } catch (error) {
+        caught = error;
+      }
+      expect(caught).toBeInstanceOf(JsonSyntaxError);
+      expect((caught as JsonSyntaxError).truncated).toBe(truncated);
     }
-    expect(caught).toBeInstanceOf(JsonSyntaxError);
-    expect((caught as JsonSyntaxError).truncated).toBe(truncated);
+  });
+
+  it('rounds large integers as JSON.parse does when not asked to be exact', () => {
+    expect(parseJson('[9007199254740993]', false)).toEqual([9007199254740992]);
   });
 });

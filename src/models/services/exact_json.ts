@@ -1,3 +1,4 @@
+import { messageOf } from '../../utils/errors';
 // JSON reading that never rounds an integer: JSON.parse turns every number
 // into a double, so an integer beyond 2^53 - 1 would silently change. Such
 // literals are handed over as strings of their exact digits instead, and the
@@ -107,7 +108,20 @@ export function parseExactJson(text: string): unknown {
   try {
     return JSON.parse(inexact.length > 0 ? quoteInexact(text, inexact) : text) as unknown;
   } catch (error) {
-    const reason = error instanceof Error ? error.message : String(error);
-    throw new JsonSyntaxError(complete ? reason : 'the JSON breaks off before it is complete', !complete);
+    throw new JsonSyntaxError(complete ? messageOf(error) : 'the JSON breaks off before it is complete', !complete);
+  }
+}
+
+/**
+ * Parses JSON, exactly (as `parseExactJson`) or as JSON.parse does; either way
+ * a failure says whether the text is a JSON document that breaks off.
+ */
+export function parseJson(text: string, exact: boolean): unknown {
+  if (exact) return parseExactJson(text);
+  try {
+    return JSON.parse(text) as unknown;
+  } catch (error) {
+    const truncated = text.trim() === '' || !scan(text).complete;
+    throw new JsonSyntaxError(messageOf(error), truncated);
   }
 }

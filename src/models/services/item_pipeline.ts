@@ -1,0 +1,35 @@
+// Turning the collected elements of a fetch into items, the same for every
+// service: in chunks that give the event loop a turn (each item's HTML is
+// parsed, and a large fetch must not freeze the screens), and an element
+// that cannot become an item skipped on its own, since the fetch position has
+// already moved past the batch.
+import { forEachInChunks } from '../../utils/chunks';
+import type { RSSItem } from '../item';
+import { MalformedItemError } from './service_json';
+
+/** Elements converted between two turns of the event loop. */
+const CONVERT_CHUNK = 100;
+
+/** Says that one element was left out, and why. */
+export function reportSkipped(service: string, error: MalformedItemError): void {
+  console.warn(`Skipped an item of ${service} (${error.message}).`);
+}
+
+/**
+ * The items of `elements`, in their order. `convert` answers undefined for an
+ * element that rightly gives no item and throws MalformedItemError for one
+ * that cannot be read; any other failure fails the whole conversion.
+ */
+export async function convertItems<T>(service: string, elements: readonly T[], convert: (element: T) => RSSItem | undefined): Promise<RSSItem[]> {
+  const items: RSSItem[] = [];
+  await forEachInChunks(elements, CONVERT_CHUNK, (element) => {
+    try {
+      const item = convert(element);
+      if (item) items.push(item);
+    } catch (error) {
+      if (!(error instanceof MalformedItemError)) throw error;
+      reportSkipped(service, error);
+    }
+  });
+  return items;
+}
