@@ -1,12 +1,15 @@
 import type { SqlValue } from '../platform/platform';
 import type { Batch } from '../utils/db';
 import { yieldToEventLoop } from '../utils/chunks';
+import { inBackground } from '../utils/errors';
 import { Global } from '../utils/global';
 import { RSSItem } from './item';
 import { ChangeNotifier } from './observable';
 
 /** Item states applied between two turns of the event loop during a sync. */
 const SYNC_CHUNK = 2000;
+/** Changes sent to the service are not waited for; the next sync repairs one that did not go through. */
+const BACKGROUND_PUSH = 'A change did not reach the service';
 
 export interface ItemUpdate {
   read?: boolean;
@@ -39,12 +42,12 @@ export class ItemsModel extends ChangeNotifier {
       const service = local ? undefined : Global.serviceHandler;
       if (read !== undefined) {
         item.hasRead = read;
-        if (service) ignoreFailure(read ? service.markRead(item) : service.markUnread(item));
+        if (service) inBackground(read ? service.markRead(item) : service.markUnread(item), BACKGROUND_PUSH);
         Global.sourcesModel.updateUnreadCount(item.source, read ? -1 : 1);
       }
       if (starred !== undefined) {
         item.starred = starred;
-        if (service) ignoreFailure(starred ? service.star(item) : service.unstar(item));
+        if (service) inBackground(starred ? service.star(item) : service.unstar(item), BACKGROUND_PUSH);
       }
       this.itemCache.set(id, item);
     }
@@ -60,19 +63,24 @@ export class ItemsModel extends ChangeNotifier {
     await Global.database().update('items', changes, 'iid = ?', [id]);
   }
 
+  /**
+   * The ids of the stored unread items of `sids` (empty: every source), with a
+   * date only those dated at or before it (`before`) or at or after it. The
+   * query is issued before this returns, so it runs ahead of any later update.
+   */
+  async unreadIds(sids: ReadonlySet<string>, date: Date | undefined, before: boolean): Promise<string[]> {
+    const { where, args } = unreadCondition(sids, date, before);
+    const rows = await Global.database().query('items', { columns: ['iid'], where, whereArgs: args });
+    return rows.map((row) => String(row.iid));
+  }
+
   /** Marks items read: all of `sids` (empty: every source), optionally only up to or from `date`. */
   async markAllRead(sids: ReadonlySet<string>, date?: Date, { before = true }: { before?: boolean } = {}): Promise<void> {
     // The service is asked first: clients that read the still-unread rows issue that read before the update below.
     const service = Global.serviceHandler;
-    if (service) ignoreFailure(service.markAllRead(sids, date, before));
-    const parts = ['hasRead = 0'];
-    const args: SqlValue[] = [];
-    if (sids.size > 0) {
-      parts.push(`source IN (${[...sids].map(() => '?').join(' , ')})`);
-      args.push(...sids);
-    }
-    if (date) parts.push(`date ${before ? '<=' : '>='} ${Math.trunc(date.getTime())}`);
-    await Global.database().update('items', { hasRead: 1 }, parts.join(' AND '), args);
+    if (service) inBackground(service.markAllRead(sids, date, before), BACKGROUND_PUSH);
+    const { where, args } = unreadCondition(sids, date, before);
+    await Global.database().update('items', { hasRead: 1 }, where, args);
     const time = date?.getTime();
     for (const item of [...this.itemCache.values()]) {
       if (sids.size > 0 && !sids.has(item.source)) continue;
@@ -80,7 +88,7 @@ export class ItemsModel extends ChangeNotifier {
       if (time === undefined || (before ? itemTime <= time : itemTime >= time)) item.hasRead = true;
     }
     this.notifyListeners();
-    ignoreFailure(Global.sourcesModel.updateUnreadCounts());
+    inBackground(Global.sourcesModel.updateUnreadCounts(), 'Recounting the unread items failed');
   }
 
   async fetchItems(): Promise<void> {
@@ -93,7 +101,7 @@ export class ItemsModel extends ChangeNotifier {
     await batch.commit();
     // The cache takes the items only once they are stored, so it never lists what the database lacks.
     this.loadItems(kept);
-    ignoreFailure(Global.sourcesModel.updateWithFetchedItems(kept));
+    inBackground(Global.sourcesModel.updateWithFetchedItems(kept), 'Updating the sources with the fetched items failed');
     Global.feedsModel.addFetchedItems(kept);
   }
 
@@ -127,9 +135,17 @@ export class ItemsModel extends ChangeNotifier {
   }
 }
 
-/** Calls started without waiting report nothing; the next sync repairs their effect. */
-function ignoreFailure(promise: Promise<unknown>): void {
-  promise.catch((error: unknown) => {
-    console.debug('A background change did not go through:', error instanceof Error ? error.message : String(error));
-  });
+/** The rows of unread items of `sids` (empty: every source), bounded by `date` when there is one. */
+function unreadCondition(sids: ReadonlySet<string>, date: Date | undefined, before: boolean): { where: string; args: SqlValue[] } {
+  const parts = ['hasRead = 0'];
+  const args: SqlValue[] = [];
+  if (sids.size > 0) {
+    parts.push(`source IN (${[...sids].map(() => '?').join(' , ')})`);
+    args.push(...sids);
+  }
+  if (date) {
+    parts.push(`date ${before ? '<=' : '>='} ?`);
+    args.push(Math.trunc(date.getTime()));
+  }
+  return { where: parts.join(' AND '), args };
 }

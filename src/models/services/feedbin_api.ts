@@ -1,8 +1,8 @@
-// The requests to a Feedbin account: the address, the Basic credentials, the
-// status check and the JSON decoding, with errors a user can act on. No
-// message ever carries the credentials.
-import { platform, type HttpMethod, type HttpResponse } from '../../platform/platform';
-import { JSON_CONTENT_TYPE, ServiceError, describeRequest, headerValue, responseText, statusError } from '../../utils/http';
+// The requests to a Feedbin account: paths appended to the endpoint and Basic
+// credentials on every request. No message ever carries the credentials.
+import type { HttpMethod, HttpResponse } from '../../platform/platform';
+import type { ServiceError } from '../../utils/http';
+import { ServiceTransport, type ServiceRequest } from './service_http';
 
 /** Where and as whom the client talks to Feedbin. */
 export interface FeedbinAccount {
@@ -18,66 +18,52 @@ export function basicAuthorization(username: string, password: string): string {
   return `Basic ${btoa(binary)}`;
 }
 
-/** Paths are appended to the endpoint as they are; an endpoint typed without its final "/" still works. */
-export function feedbinUrl(endpoint: string, path: string): string {
-  return `${endpoint.endsWith('/') ? endpoint : `${endpoint}/`}${path}`;
-}
+export class FeedbinApi {
+  private readonly http: ServiceTransport;
 
-function hostOf(url: string): string {
-  try {
-    return new URL(url).host;
-  } catch {
-    return 'the Feedbin server';
+  constructor(private readonly account: FeedbinAccount) {
+    this.http = new ServiceTransport({
+      authorize: (headers) => {
+        headers.Authorization = basicAuthorization(account.username, account.password);
+      },
+      refusalHint: (status) => (status === 401 ? 'Feedbin did not accept the user name and password.' : undefined),
+    });
   }
-}
 
-/** Sends one request; only a missing or broken-off answer fails here. */
-export async function sendFeedbin(account: FeedbinAccount, method: HttpMethod, path: string, jsonBody?: string): Promise<HttpResponse> {
-  const url = feedbinUrl(account.endpoint, path);
-  const headers: Record<string, string> = { Authorization: basicAuthorization(account.username, account.password) };
-  if (jsonBody !== undefined) headers['Content-Type'] = JSON_CONTENT_TYPE;
-  try {
-    return await platform().http.send({ method, url, headers, body: jsonBody });
-  } catch (error) {
-    const reason = error instanceof Error ? error.message : String(error);
-    throw new ServiceError(`Could not reach ${hostOf(url)}: ${describeRequest(method, url)} got no complete answer (${reason}).`);
+  /** Paths are appended to the endpoint as they are; an endpoint typed without its final "/" still works. */
+  request(method: HttpMethod, path: string, json?: string): ServiceRequest {
+    const endpoint = this.account.endpoint;
+    return { method, url: `${endpoint.endsWith('/') ? endpoint : `${endpoint}/`}${path}`, json };
   }
-}
 
-/** A status other than the expected one, with a hint where the cause is plain. */
-export function feedbinStatusError(method: HttpMethod, path: string, account: FeedbinAccount, response: HttpResponse): ServiceError {
-  const error = statusError(method, feedbinUrl(account.endpoint, path), response);
-  return response.status === 401 ? new ServiceError(`${error.message} Feedbin did not accept the user name and password.`) : error;
-}
-
-/** What came instead of JSON, in words. */
-function describeNonJson(response: HttpResponse, text: string): string {
-  const trimmed = text.trim();
-  if (trimmed === '') return 'an empty body';
-  if (trimmed.startsWith('[') || trimmed.startsWith('{')) return `JSON that breaks off or is malformed (${response.body.length} bytes; the answer may have been cut short)`;
-  const type = headerValue(response, 'Content-Type')?.split(';')[0].trim();
-  return `${type ? `${type} ` : ''}text that is not JSON`;
-}
-
-/** The answer parsed as JSON; a body without a named charset is UTF-8, JSON's own encoding. */
-export function decodeFeedbinJson(method: HttpMethod, path: string, account: FeedbinAccount, response: HttpResponse): unknown {
-  const text = responseText(response, 'utf-8');
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    const request = describeRequest(method, feedbinUrl(account.endpoint, path));
-    throw new ServiceError(`${request} answered ${describeNonJson(response, text)}, expected JSON.`);
+  /** How error messages name a GET of `path`. */
+  describe(path: string): string {
+    return this.http.describe(this.request('GET', path));
   }
-}
 
-/** GET a JSON answer that must come with status 200. */
-export async function getFeedbinJson(account: FeedbinAccount, path: string): Promise<unknown> {
-  const response = await sendFeedbin(account, 'GET', path);
-  if (response.status !== 200) throw feedbinStatusError('GET', path, account, response);
-  return decodeFeedbinJson('GET', path, account, response);
-}
+  /** Sends one request; only a missing or broken-off answer fails here. */
+  send(request: ServiceRequest): Promise<HttpResponse> {
+    return this.http.send(request);
+  }
 
-/** How error messages name a request. */
-export function feedbinRequestName(account: FeedbinAccount, method: HttpMethod, path: string): string {
-  return describeRequest(method, feedbinUrl(account.endpoint, path));
+  /** Fails for a status outside 200 to 299. */
+  checkSuccess(request: ServiceRequest, response: HttpResponse): void {
+    this.http.checkStatus(request, response, (status) => status >= 200 && status < 300);
+  }
+
+  /** An answer that must come with status 200, parsed as JSON. */
+  decodeJson(request: ServiceRequest, response: HttpResponse, expected: string): unknown {
+    this.http.checkStatus(request, response);
+    return this.http.decodeJson(request, response, expected);
+  }
+
+  /** An answer that came whole but cannot be used. */
+  answerError(request: ServiceRequest, problem: string): ServiceError {
+    return this.http.answerError(request, problem);
+  }
+
+  /** GET a JSON answer that must come with status 200. */
+  getJson(path: string, expected: string): Promise<unknown> {
+    return this.http.fetchJson(this.request('GET', path), expected);
+  }
 }

@@ -1,7 +1,7 @@
 // Read and star changes go to Feedbin as JSON lists of entry ids, at most
 // 1000 per request.
 import { ServiceError } from '../../utils/http';
-import { feedbinStatusError, sendFeedbin, type FeedbinAccount } from './feedbin_api';
+import type { FeedbinApi } from './feedbin_api';
 
 export const MARK_BATCH_SIZE = 1000;
 
@@ -25,12 +25,12 @@ function jsonNumber(iid: string): string {
  * are sent at once; this settles when every one has, and fails with the first
  * failure.
  */
-export async function sendMarks(account: FeedbinAccount, list: MarkList, method: 'POST' | 'DELETE', iids: readonly string[]): Promise<void> {
+export async function sendMarks(api: FeedbinApi, list: MarkList, method: 'POST' | 'DELETE', iids: readonly string[]): Promise<void> {
   const path = `${list}_entries.json`;
   const results = await Promise.allSettled(
     batchesFromEnd(iids.map(jsonNumber)).map(async (batch) => {
-      const response = await sendFeedbin(account, method, path, `{"${list}_entries":[${batch.join(',')}]}`);
-      if (response.status < 200 || response.status >= 300) throw feedbinStatusError(method, path, account, response);
+      const request = api.request(method, path, `{"${list}_entries":[${batch.join(',')}]}`);
+      api.checkSuccess(request, await api.send(request));
     }),
   );
   const failure = results.find((result): result is PromiseRejectedResult => result.status === 'rejected');

@@ -1,13 +1,13 @@
 // Paging through Feedbin's entries, newest first, down to the fetch position.
-import { ServiceError } from '../../utils/http';
-import { decodeFeedbinJson, feedbinRequestName, feedbinStatusError, sendFeedbin, type FeedbinAccount } from './feedbin_api';
-import { exactId, isRecord, sample } from './feedbin_lists';
+import type { FeedbinApi } from './feedbin_api';
+import { reportSkipped } from './item_pipeline';
+import { MalformedItemError, isRecord, safeWholeNumber, sample, type JsonRecord } from './service_json';
 
 export const ENTRIES_PER_PAGE = 125;
 
 export interface CollectedEntry {
   id: number;
-  entry: Record<string, unknown>;
+  entry: JsonRecord;
 }
 
 export function entriesPath(page: number): string {
@@ -15,14 +15,13 @@ export function entriesPath(page: number): string {
 }
 
 /** One page of entries; undefined past the last page, where Feedbin answers 404. */
-async function entriesPage(account: FeedbinAccount, page: number): Promise<unknown[] | undefined> {
-  const path = entriesPath(page);
-  const response = await sendFeedbin(account, 'GET', path);
+async function entriesPage(api: FeedbinApi, page: number): Promise<unknown[] | undefined> {
+  const request = api.request('GET', entriesPath(page));
+  const response = await api.send(request);
   if (response.status === 404) return undefined;
-  if (response.status !== 200) throw feedbinStatusError('GET', path, account, response);
-  const answer = decodeFeedbinJson('GET', path, account, response);
+  const answer = api.decodeJson(request, response, 'a JSON array of entries');
   if (Array.isArray(answer)) return answer;
-  throw new ServiceError(`${feedbinRequestName(account, 'GET', path)} (page ${page}) answered ${sample(answer)}, expected a JSON array of entries.`);
+  throw api.answerError(request, `${sample(answer)} (page ${page}), expected a JSON array of entries`);
 }
 
 /**
@@ -35,17 +34,17 @@ async function entriesPage(account: FeedbinAccount, page: number): Promise<unkno
  * moved yet, so the next sync asks for the same entries again instead of
  * leaving a gap below the ones collected so far.
  */
-export async function collectEntries(account: FeedbinAccount, lastId: number, fetchLimit: number): Promise<CollectedEntry[]> {
+export async function collectEntries(api: FeedbinApi, lastId: number, fetchLimit: number): Promise<CollectedEntry[]> {
   const collected: CollectedEntry[] = [];
   let lowest = Number.MAX_SAFE_INTEGER;
   for (let page = 1; ; page++) {
-    const list = await entriesPage(account, page);
+    const list = await entriesPage(api, page);
     if (list === undefined) break;
     let pageLowest = lowest;
     for (const entry of list) {
-      const id = isRecord(entry) ? exactId(entry.id) : undefined;
+      const id = isRecord(entry) ? safeWholeNumber(entry.id) : undefined;
       if (!isRecord(entry) || id === undefined) {
-        console.debug(`Skipped a Feedbin entry without a usable "id": ${sample(entry)}`);
+        reportSkipped('Feedbin', new MalformedItemError(undefined, `it has no usable "id": ${sample(entry)}`));
         continue;
       }
       if (id > lastId && id < lowest) collected.push({ id, entry });

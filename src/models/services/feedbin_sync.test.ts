@@ -123,9 +123,9 @@ const onPath = (suffix: string) => (request: RecordedRequest) => request.path.en
 describe('a failed sync', () => {
   it.each<[string, Fault | 'wrong password', RegExp]>([
     ['an HTML error 500', { kind: 'error500' }, /GET http:\/\/127\.0\.0\.1:\d+\/v2\/subscriptions\.json answered status 500 \(text\/html\), expected status 200/],
-    ['a truncated answer', { kind: 'truncated' }, /GET http:\/\/127\.0\.0\.1:\d+\/v2\/subscriptions\.json answered JSON that breaks off/],
+    ['a truncated answer', { kind: 'truncated' }, /GET http:\/\/127\.0\.0\.1:\d+\/v2\/subscriptions\.json answered status 200 \(application\/json\) with JSON that breaks off after \d+ bytes/],
     ['a reset connection', { kind: 'reset' }, /Could not reach 127\.0\.0\.1:\d+: GET http:\/\/127\.0\.0\.1:\d+\/v2\/subscriptions\.json got no complete answer/],
-    ['a truncated unread list', { kind: 'truncated', match: onPath('/unread_entries.json') }, /GET \S+\/v2\/unread_entries\.json answered JSON that breaks off/],
+    ['a truncated unread list', { kind: 'truncated', match: onPath('/unread_entries.json') }, /GET \S+\/v2\/unread_entries\.json answered status 200 \(application\/json\) with JSON that breaks off/],
     ['an error 500 on the entries', { kind: 'error500', match: onPath('/entries.json') }, /GET \S+\/v2\/entries\.json answered status 500/],
     ['a reset while reading the entries', { kind: 'reset', match: onPath('/entries.json') }, /Could not reach \S+: GET \S+\/v2\/entries\.json got no complete answer/],
     ['a wrong password', 'wrong password', /subscriptions\.json answered status 401 \(text\/html\), expected status 200\. Feedbin did not accept the user name and password\./],

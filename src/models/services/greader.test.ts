@@ -156,7 +156,7 @@ describe.each<Flavour>(['greader', 'inoreader'])('a %s account synced end to end
 
   const faults: [string, Fault | 'wrong password', RegExp][] = [
     ['an HTML error 500', { kind: 'error500' }, /status 500 \(text\/html\)/],
-    ['truncated JSON', { kind: 'truncated', match: (r: RecordedRequest) => r.path.endsWith('/subscription/list') }, /breaks off or is malformed/],
+    ['truncated JSON', { kind: 'truncated', match: (r: RecordedRequest) => r.path.endsWith('/subscription/list') }, /answered status 200 \(\S+\) with JSON that breaks off after \d+ bytes/],
     ['a reset connection', { kind: 'reset', match: (r: RecordedRequest) => r.path.endsWith('/subscription/list') }, /Could not reach 127\.0\.0\.1:\d+/],
     ['a wrong password', 'wrong password', /status 401 .*refused the login: check the user name/],
   ];

@@ -147,7 +147,7 @@ describe('fetching items', () => {
   it('fails clearly when the first page fails, and keeps the fetch position', async () => {
     const handler = await startScripted({ contents: () => replyText('{"items":[', { contentType: 'application/json' }) }, { lastId: '3' });
     await expect(handler.fetchItems()).rejects.toThrow(
-      /^GET http:\/\/127\.0\.0\.1:\d+\/reader\/api\/0\/stream\/contents answered JSON that breaks off or is malformed .* expected JSON with an "items" list\.$/,
+      /^GET http:\/\/127\.0\.0\.1:\d+\/reader\/api\/0\/stream\/contents answered status 200 \(application\/json\) with JSON that breaks off after \d+ bytes; expected JSON with an "items" list\. The answer was cut short: sync again\.$/,
     );
     expect(Store.prefs.getString('lastId')).toBe('3');
   });
