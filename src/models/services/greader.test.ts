@@ -14,6 +14,7 @@ import { Global } from '../../utils/global';
 import { Store } from '../../utils/store';
 import { makeItem, makeSource, startTestApp, storeRows } from '../../testing/test_app';
 import { GReaderServiceHandler } from './greader';
+import { GOOGLE_READER_API, INOREADER } from './greader_variant';
 
 const USER = 'alice';
 const PASSWORD = 'alice-api-5678';
@@ -85,7 +86,7 @@ describe.each<Flavour>(['greader', 'inoreader'])('a %s account synced end to end
   it('brings the sources, groups, items and their read and starred states', async () => {
     const { dataset, handler } = await startAccount(flavour);
     await syncOk();
-    expect(handler.isInoreader).toBe(flavour === 'inoreader');
+    expect(handler.variant).toBe(flavour === 'inoreader' ? INOREADER : GOOGLE_READER_API);
     const feed = (id: number) => (flavour === 'inoreader' ? `feed/${dataset.source(id)?.feedUrl}` : `feed/${id}`);
     expect([...Global.sourcesModel.getSources()].map((s) => s.sid).sort()).toEqual(dataset.sources.map((s) => feed(s.id)).sort());
     expect(Global.sourcesModel.getSource(feed(1))?.url).toBe('https://tech.example.com/feed.xml');
@@ -348,7 +349,7 @@ describe('stored settings', () => {
       useInt64: false,
       lastId: '42',
       lastFetched: 1_700_000_000,
-      isInoreader: inoreader,
+      variant: inoreader ? INOREADER : GOOGLE_READER_API,
       inoreaderKey: inoreader ? APP.appKey : undefined,
       removeInoreaderAd: inoreader ? false : undefined,
     });
@@ -377,11 +378,11 @@ describe('stored settings', () => {
     const prefs = Store.prefs;
     expect([prefs.getInt('syncService'), prefs.getString('endpoint'), prefs.getInt('fetchLimit'), prefs.getBool('useInt64')]).toEqual([4, 'https://www.inoreader.com', 750, true]);
     expect([prefs.getString('apiId'), prefs.getString('apiKey'), prefs.getBool('inoRemoveAd'), prefs.getString('password')]).toEqual([APP.appId, APP.appKey, true, PASSWORD]);
-    expect(new GReaderServiceHandler().isInoreader).toBe(true);
+    expect(new GReaderServiceHandler().variant).toBe(INOREADER);
 
     GReaderServiceHandler.fromValues('https://rss.example.com/api/greader.php', USER, PASSWORD, 250).persist();
     expect([prefs.getInt('syncService'), prefs.containsKey('apiId'), prefs.containsKey('apiKey')]).toEqual([3, false, false]);
-    expect(new GReaderServiceHandler().isInoreader).toBe(false);
+    expect(new GReaderServiceHandler().variant).toBe(GOOGLE_READER_API);
 
     Global.groupsModel.groups = new Map([['Tech', ['feed/1']]]);
     (Global.serviceHandler as GReaderServiceHandler).remove();

@@ -1,9 +1,10 @@
 // Paging through the id lists and the items pages of a Google Reader API
 // server, following its continuations.
-import { ServiceError } from '../../utils/http';
+import { messageOf } from '../../utils/errors';
 import type { GReaderApi } from './greader_api';
-import { referenceId, shortItemId } from './greader_ids';
-import { isRecord, type JsonRecord } from './greader_json';
+import { shortItemId } from './greader_ids';
+import { greaderContinuation, greaderItemElements, greaderReferences } from './greader_wire';
+import type { JsonRecord } from './service_json';
 
 /** Id lists are asked for in pages of this many references; only a full page is followed. */
 export const ID_PAGE_SIZE = 1000;
@@ -11,16 +12,6 @@ export const ID_PAGE_SIZE = 1000;
 export const ITEMS_PAGE_SIZE = 1000;
 
 const STREAM_CONTENTS = '/reader/api/0/stream/contents?output=json';
-
-/** The page's continuation; none when it is missing or empty. */
-function continuationOf(api: GReaderApi, path: string, page: JsonRecord): string | undefined {
-  const value = page.continuation;
-  if (value === undefined || value === null || value === '') return undefined;
-  if (typeof value === 'string') return value;
-  // A number is taken only while it is exact; a rounded one would page from the wrong place.
-  if (typeof value === 'number' && Number.isSafeInteger(value)) return String(value);
-  throw new ServiceError(`${api.describe('GET', path)} answered a "continuation" that is neither text nor an exact number.`);
-}
 
 function withContinuation(path: string, continuation: string | undefined): string {
   return continuation === undefined ? path : `${path}&c=${encodeURIComponent(continuation)}`;
@@ -34,30 +25,20 @@ export async function collectIds(api: GReaderApi, listPath: string): Promise<Set
   for (;;) {
     const path = withContinuation(listPath, continuation);
     const page = await api.getJson(path, 'an "itemRefs" list');
-    const refs = page.itemRefs;
-    if (!Array.isArray(refs)) throw new ServiceError(`${api.describe('GET', path)} answered JSON without an "itemRefs" list.`);
-    (refs as unknown[]).forEach((ref, index) => {
-      const id = isRecord(ref) ? referenceId(ref.id) : undefined;
-      if (id === undefined) {
-        throw new ServiceError(
-          `${api.describe('GET', path)} answered reference ${index + 1} without a usable "id" (expected text, or a number small enough to read exactly).`,
-        );
-      }
-      ids.add(id);
-    });
-    continuation = continuationOf(api, path, page);
+    const references = greaderReferences(api, path, page);
+    for (const id of references.ids) ids.add(id);
+    continuation = greaderContinuation(api, path, page);
     // A continuation seen before would page in a circle.
-    if (continuation === undefined || refs.length < ID_PAGE_SIZE || used.has(continuation)) return ids;
+    if (continuation === undefined || references.count < ID_PAGE_SIZE || used.has(continuation)) return ids;
     used.add(continuation);
   }
 }
 
-function readId(api: GReaderApi, path: string, longId: string, useInt64: boolean): string {
+function shortIdOf(api: GReaderApi, path: string, longId: string, useInt64: boolean): string {
   try {
     return shortItemId(longId, useInt64);
   } catch (error) {
-    const reason = error instanceof Error ? error.message : String(error);
-    throw new ServiceError(`${api.describe('GET', path)} answered an item whose id cannot be read. ${reason}`);
+    throw api.answerError(path, `an item whose id cannot be read. ${messageOf(error).replace(/\.$/, '')}`);
   }
 }
 
@@ -90,24 +71,20 @@ export async function collectItems(api: GReaderApi, query: ItemsQuery): Promise<
       if (query.lastFetched !== undefined) path += `&ot=${query.lastFetched}`;
       path = withContinuation(path, continuation);
       const page = await api.getJson(path, 'an "items" list');
-      const elements = page.items;
-      if (!Array.isArray(elements)) throw new ServiceError(`${api.describe('GET', path)} answered JSON without an "items" list.`);
-      for (const element of elements as unknown[]) {
-        if (!isRecord(element) || typeof element.id !== 'string') {
-          throw new ServiceError(`${api.describe('GET', path)} answered an item without a text "id".`);
-        }
-        const id = readId(api, path, element.id, query.useInt64);
+      const elements = greaderItemElements(api, path, page);
+      for (const element of elements) {
+        const id = shortIdOf(api, path, element.id, query.useInt64);
         if (id === query.lastId || collected.length >= query.fetchLimit) break;
         collected.push({ id, element });
       }
-      continuation = continuationOf(api, path, page);
+      continuation = greaderContinuation(api, path, page);
       // An empty page or a repeated continuation makes no progress.
       if (continuation === undefined || elements.length === 0 || used.has(continuation)) break;
       used.add(continuation);
     }
   } catch (error) {
     if (collected.length === 0) throw error;
-    console.warn(`Fetching items stopped early, keeping ${collected.length}:`, error instanceof Error ? error.message : String(error));
+    console.warn(`Fetching items stopped early, keeping ${collected.length}:`, messageOf(error));
   }
   return collected;
 }

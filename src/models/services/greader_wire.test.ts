@@ -1,8 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { createNodePlatform } from '../../platform/node/node_platform';
 import { setPlatform } from '../../platform/platform';
-import { MalformedItemError, toRSSItem, type ItemStyle } from './greader_items';
-import type { JsonRecord } from './greader_json';
+import { greaderItem, type ItemStyle } from './greader_wire';
+import { MalformedItemError, type JsonRecord } from './service_json';
 
 const GREADER: ItemStyle = { htmlTitles: false, removeAd: false };
 const INOREADER: ItemStyle = { htmlTitles: true, removeAd: true };
@@ -27,9 +27,9 @@ beforeAll(() => {
   setPlatform(createNodePlatform());
 });
 
-describe('toRSSItem', () => {
+describe('greaderItem', () => {
   it('fills every field from the element', () => {
-    expect(toRSSItem('31', element(), GREADER)).toEqual({
+    expect(greaderItem('31', element(), GREADER)).toEqual({
       iid: '31',
       source: 'feed/4',
       title: 'Tom &amp; Jerry',
@@ -49,7 +49,7 @@ describe('toRSSItem', () => {
     ['an Inoreader title becomes its text', INOREADER, 'Tom &amp; Jerry', 'Tom & Jerry'],
     ['an Inoreader title loses its markup', INOREADER, 'Cheese &lt;review&gt; <b>&amp;</b> more', 'Cheese <review> & more'],
   ])('%s', (_, style, title, expected) => {
-    expect(toRSSItem('1', element({ title }), style).title).toBe(expected);
+    expect(greaderItem('1', element({ title }), style).title).toBe(expected);
   });
 
   it.each([
@@ -57,7 +57,7 @@ describe('toRSSItem', () => {
     ['keeps it when removal is off', { htmlTitles: true, removeAd: false }, `${AD}<p>Story</p>`, `${AD.replace('&bull;', '•')}<p>Story</p>`, 'Ads from Inoreader • RemoveStory'],
     ['keeps the first node of an item without one', INOREADER, '<p>Ads are fine</p><p>Story</p>', '<p>Ads are fine</p><p>Story</p>', 'Ads are fineStory'],
   ])('%s', (_, style, html, content, snippet) => {
-    const item = toRSSItem('1', element({ summary: { content: html } }), style);
+    const item = greaderItem('1', element({ summary: { content: html } }), style);
     expect([item.content, item.snippet]).toEqual([content, snippet]);
   });
 
@@ -67,11 +67,11 @@ describe('toRSSItem', () => {
     ['the first image has no src', '<img alt=""><img src="https://a.example/2.png">', undefined],
     ['there is no image', '<p>Text</p>', undefined],
   ])('takes a thumbnail only when %s', (_, html, thumb) => {
-    expect(toRSSItem('1', element({ summary: { content: html } }), GREADER).thumb).toBe(thumb);
+    expect(greaderItem('1', element({ summary: { content: html } }), GREADER).thumb).toBe(thumb);
   });
 
   it('reads the read state from any user form of the category', () => {
-    const item = toRSSItem('1', element({ categories: ['user/1005921515/state/com.google/read'] }), GREADER);
+    const item = greaderItem('1', element({ categories: ['user/1005921515/state/com.google/read'] }), GREADER);
     expect([item.hasRead, item.starred]).toEqual([true, false]);
   });
 
@@ -82,6 +82,6 @@ describe('toRSSItem', () => {
     ['"categories" list', { categories: undefined }],
     ['"published" time', { published: '1700000000' }],
   ])('refuses an item without its %s', (what, fields) => {
-    expect(() => toRSSItem('9', element(fields), GREADER)).toThrow(new MalformedItemError(`The item "9" has no ${what}.`));
+    expect(() => greaderItem('9', element(fields), GREADER)).toThrow(new MalformedItemError('9', `it has no ${what}`));
   });
 });
