@@ -1,7 +1,11 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { createNodePlatform } from '../../platform/node/node_platform';
 import { setPlatform } from '../../platform/platform';
-import { greaderItem, type ItemStyle } from './greader_wire';
+import { capturedAnswerJson, capturedJson } from './fixtures/captured';
+import { GReaderApi } from './greader_api';
+import { shortItemId } from './greader_ids';
+import { GOOGLE_READER_API } from './greader_variant';
+import { greaderContinuation, greaderCrawlSeconds, greaderItem, greaderItemElements, greaderReferences, greaderSubscriptions, type ItemStyle } from './greader_wire';
 import { MalformedItemError, type JsonRecord } from './service_json';
 
 const GREADER: ItemStyle = { htmlTitles: false, removeAd: false };
@@ -83,5 +87,50 @@ describe('greaderItem', () => {
     ['"published" time', { published: '1700000000' }],
   ])('refuses an item without its %s', (what, fields) => {
     expect(() => greaderItem('9', element(fields), GREADER)).toThrow(new MalformedItemError('9', `it has no ${what}`));
+  });
+});
+
+describe('the readers over answers of real servers', () => {
+  const api = new GReaderApi({ endpoint: 'http://127.0.0.1:8081/api/greader.php', auth: undefined, inoreaderId: undefined, inoreaderKey: undefined, variant: GOOGLE_READER_API });
+  const path = '/reader/api/0/stream/contents?output=json';
+
+  it.each([
+    ['FreshRSS', capturedAnswerJson('freshrss', 'greader_subscription_list.txt'), ['feed/3', 'feed/1', 'feed/2'], { News: ['feed/3'], Tech: ['feed/1', 'feed/2'] }],
+    ['Miniflux', capturedJson('miniflux', 'greader_subscription_list.json'), ['feed/1', 'feed/2', 'feed/3'], { News: ['feed/1'], Tech: ['feed/2', 'feed/3'] }],
+  ])('take the subscriptions and folders of %s', (_, answer, sids, groups) => {
+    const [sources, folders] = greaderSubscriptions(api, path, answer);
+    expect(sources.map((source) => source.sid)).toEqual(sids);
+    expect(sources[0]).toMatchObject({ name: 'News One (RSS)', url: 'http://127.0.0.1:8090/feeds/news1.xml' });
+    expect(Object.fromEntries(folders)).toEqual(groups);
+  });
+
+  it.each([
+    ['a full FreshRSS page, with a continuation', capturedJson('freshrss', 'greader_items_ids_unread_n50_c.json'), 50, '1797738368067588', '1797738368067515'],
+    ['the last Miniflux page, without one', capturedJson('miniflux', 'greader_ids_unread.json'), 181, '61', undefined],
+  ])('take the ids of %s', (_, page, count, first, continuation) => {
+    const references = greaderReferences(api, path, page);
+    expect([references.count, references.ids[0], greaderContinuation(api, path, page)]).toEqual([count, first, continuation]);
+  });
+
+  it.each([
+    // FreshRSS writes the long id's value in hexadecimal and sends "canonical"; Miniflux sends only "alternate".
+    ['a FreshRSS items page', capturedAnswerJson('freshrss', 'greader_stream_contents_n20.txt'), 20, '1797738368067644',
+      { iid: '1797738368067663', source: 'feed/3', link: 'http://127.0.0.1:8090/news1/item-60.html', creator: 'Ada Lovelace', date: new Date(1797738367000), thumb: 'http://127.0.0.1:8090/img/news1-60.png' }, 1797738368],
+    ['Miniflux items', capturedJson('miniflux', 'greader_items_contents_3.json'), 3, undefined,
+      { iid: '61', source: 'feed/1', link: 'http://127.0.0.1:8090/news1/item-61.html', creator: '', date: new Date(1797781037000), snippet: 'Fresh item 61, straight from the server.' }, 1797782101],
+  ])('turn %s into items', (_, page, count, continuation, first, crawlSeconds) => {
+    const elements = greaderItemElements(api, path, page);
+    expect([elements.length, greaderContinuation(api, path, page)]).toEqual([count, continuation]);
+    const items = elements.map((element) => greaderItem(shortItemId(element.id, true), element, GREADER));
+    expect(items[0]).toMatchObject({ ...first, hasRead: false, starred: false });
+    expect(greaderCrawlSeconds(elements[0])).toBe(crawlSeconds);
+  });
+
+  it.each([
+    ['an answer without "itemRefs"', () => greaderReferences(api, path, capturedJson('miniflux', 'greader_items_contents_3.json')), /stream\/contents answered JSON without an "itemRefs" list\.$/],
+    ['an answer without "items"', () => greaderItemElements(api, path, capturedJson('miniflux', 'greader_ids_unread.json')), /answered JSON without an "items" list\.$/],
+    ['an answer without "subscriptions"', () => greaderSubscriptions(api, path, capturedJson('miniflux', 'greader_ids_unread.json')), /answered JSON without a "subscriptions" list\.$/],
+  ])('refuse %s', (_, read, message) => {
+    expect(read).toThrow(message);
   });
 });
