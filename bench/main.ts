@@ -18,6 +18,7 @@ import { measureFirstSync } from './first_sync';
 import { failureLine, measurementLine, type Measurement } from './report';
 import { measureScrollMemory } from './scroll_memory';
 import { withTimeout } from './timeout';
+import { messageOf } from '../src/utils/errors';
 
 const STORED_ARTICLES = 200_000;
 const SCROLLED_ROWS = 5_000;
@@ -89,7 +90,7 @@ setTimeout(() => {
 main().then(
   (status) => process.exit(status),
   (error: unknown) => {
-    console.error(`The benchmarks could not run: ${error instanceof Error ? error.message : String(error)}`);
+    console.error(`The benchmarks could not run: ${messageOf(error)}`);
     process.exit(1);
   },
 );

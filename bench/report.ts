@@ -1,5 +1,6 @@
 // How the benchmarks print a measurement: the value, the limit measured in the
 // same run, and their ratio.
+import { messageOf } from '../src/utils/errors';
 
 export type Unit = 'time' | 'bytes';
 
@@ -41,5 +42,5 @@ export function measurementLine(m: Measurement): string {
 }
 
 export function failureLine(name: string, error: unknown): string {
-  return `${name}: not measured: ${error instanceof Error ? error.message : String(error)}`;
+  return `${name}: not measured: ${messageOf(error)}`;
 }

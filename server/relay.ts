@@ -15,6 +15,7 @@ import { request as httpsRequest } from 'node:https';
 import { promisify } from 'node:util';
 import { brotliDecompress, gunzip, inflate, inflateRaw, type ZlibOptions } from 'node:zlib';
 import type { RelayRequest, RelayResponse } from '../src/platform/relay_protocol';
+import { messageOf } from '../src/utils/errors';
 
 export interface RelayOptions {
   /** Largest relay request accepted, in bytes. */
@@ -210,7 +211,7 @@ function codeOf(error: unknown): unknown {
 function describeNetworkError(error: unknown): string {
   const code = codeOf(error);
   if (typeof code === 'string' && Object.hasOwn(NETWORK_ERRORS, code)) return `${NETWORK_ERRORS[code]} (${code})`;
-  const message = error instanceof Error ? error.message : String(error);
+  const message = messageOf(error);
   if (typeof code !== 'string' || !/CERT|TLS|SSL|^UNABLE_TO_|^EPROTO$/.test(code)) return message;
   // OpenSSL's own messages carry its internal error stack; keep only the reason.
   const reason = /SSL routines:[^:]*:([^:]+)/.exec(message)?.[1] ?? message;
@@ -379,7 +380,7 @@ export function createRelay(options: RelayOptions = {}): RequestListener {
       } else if (error instanceof TargetFailure) {
         reply(res, 200, { ok: false, error: error.message });
       } else if (!aborted.signal.aborted) {
-        reply(res, 502, { ok: false, error: `The relay failed: ${error instanceof Error ? error.message : String(error)}` });
+        reply(res, 502, { ok: false, error: `The relay failed: ${messageOf(error)}` });
       }
     });
   };

@@ -6,17 +6,13 @@ import { platform } from '../platform/platform';
 import { ARTICLE_ROUTE, ArticlePageState, type ArticleRouteArgument } from '../pages/article_state';
 import { Global } from '../utils/global';
 import type { Navigator } from './navigator';
+import { inBackground } from '../utils/errors';
 
 /** Toggling read or starred by a swipe waits this long, so the row is back in place first. */
 export const SWIPE_TOGGLE_DELAY_MS = 200;
 
 /** The list's per-article action sheet. */
 export type OpenActionSheet = (item: RSSItem) => void;
-
-/** Changes that run in the background report only to the debug output; the next sync repairs them. */
-export function inBackground(promise: Promise<unknown>, what: string): void {
-  promise.catch((error: unknown) => console.error(`${what}:`, error instanceof Error ? error.message : String(error)));
-}
 
 function markRead(item: RSSItem): void {
   if (!item.hasRead) inBackground(Global.itemsModel.updateItem(item.iid, { read: true }), 'Marking the article as read failed');

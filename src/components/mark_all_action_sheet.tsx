@@ -4,6 +4,7 @@ import type { S } from '../generated/l10n';
 import { Global } from '../utils/global';
 import { useResponsiveActionSheet } from './responsive_action_sheet';
 import { useStrings } from './use_strings';
+import { messageOf } from '../utils/errors';
 
 const DAY_MS = 86_400_000;
 const DAY_CHOICES = [1, 3, 7] as const;
@@ -32,7 +33,7 @@ export function useMarkAllActionSheet(): (sids: ReadonlySet<string>) => void {
       const mark = (date: Date | undefined) => {
         // The sheet closes at once; the marking finishes on its own time.
         Global.itemsModel.markAllRead(sids, date).catch((error: unknown) => {
-          console.error('Marking articles as read failed:', error instanceof Error ? error.message : String(error));
+          console.error('Marking articles as read failed:', messageOf(error));
         });
       };
       void present(markAllSheetOptions(s, mark));

@@ -3,6 +3,7 @@
 import { useIonToast } from '@ionic/react';
 import { checkmarkCircle } from 'ionicons/icons';
 import { useCallback } from 'react';
+import { messageOf } from '../utils/errors';
 
 /** The parts of the browser's navigator that sharing uses; both may be missing. */
 export interface ShareFacilities {
@@ -33,7 +34,7 @@ export async function shareLink(link: string, facilities: ShareFacilities = glob
   try {
     await facilities.clipboard.writeText(link);
   } catch (error) {
-    throw new Error(`Could not copy ${link} to the clipboard: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
+    throw new Error(`Could not copy ${link} to the clipboard: ${messageOf(error)}`, { cause: error });
   }
   return 'copied';
 }
@@ -48,7 +49,7 @@ export function useShare(): (link: string) => void {
           if (result !== 'copied') return;
           return presentToast({ message: link, icon: checkmarkCircle, duration: COPIED_NOTICE_MS, position: 'top', cssClass: 'share-copied-toast' });
         })
-        .catch((error: unknown) => console.error(error instanceof Error ? error.message : String(error)));
+        .catch((error: unknown) => console.error(messageOf(error)));
     },
     [presentToast],
   );

@@ -11,6 +11,7 @@ import { SwipeRow } from './swipe_row';
 import { TimeText } from './time_text';
 import './ios_colors.css';
 import './subscription_item.css';
+import { messageOf } from '../utils/errors';
 
 // A pencil cut out of a filled circle, matching the filled check-mark circle beside it.
 const pencilCircle =
@@ -34,13 +35,13 @@ export function SubscriptionItem({ source }: SubscriptionItemProps) {
   };
   const tap = () => {
     open().catch((error: unknown) => {
-      console.error('Could not open the source:', error instanceof Error ? error.message : String(error));
+      console.error('Could not open the source:', messageOf(error));
     });
   };
   const { pressed, handlers } = usePressable(tap);
   const edit = () => {
     Global.rootNavigator.current?.push('/settings/sources/edit', sid).catch((error: unknown) => {
-      console.error('Could not open the source settings:', error instanceof Error ? error.message : String(error));
+      console.error('Could not open the source settings:', messageOf(error));
     });
   };
 

@@ -5,6 +5,7 @@ import { ITEM_SWIPE_OPTIONS, ItemSwipeOption, enumAt } from './enums';
 import { RSSFeed } from './feed';
 import type { RSSItem } from './item';
 import { ChangeNotifier } from './observable';
+import { messageOf } from '../utils/errors';
 
 /** The all-articles feed, the feed of the sources opened last, and how article rows look. */
 export class FeedsModel extends ChangeNotifier {
@@ -36,7 +37,7 @@ export class FeedsModel extends ChangeNotifier {
   initAll(): void {
     for (const feed of [this.all, this.source]) {
       feed?.init().catch((error: unknown) => {
-        console.error('Could not reload a feed:', error instanceof Error ? error.message : String(error));
+        console.error('Could not reload a feed:', messageOf(error));
       });
     }
   }

@@ -5,6 +5,7 @@ import { Utils } from '../utils/utils';
 import type { RSSItem } from './item';
 import { ChangeNotifier } from './observable';
 import { RSSSource } from './source';
+import { messageOf } from '../utils/errors';
 
 const FAVICON_LOOKUPS_AT_ONCE = 3;
 
@@ -169,7 +170,7 @@ export class SourcesModel extends ChangeNotifier {
     };
     for (let i = 0; i < FAVICON_LOOKUPS_AT_ONCE; i++) {
       next().catch((error: unknown) => {
-        console.error('Could not store a favicon:', error instanceof Error ? error.message : String(error));
+        console.error('Could not store a favicon:', messageOf(error));
       });
     }
   }

@@ -13,6 +13,7 @@ import { Store } from '../utils/store';
 import { articleHeader, forcesPageTheme, localPageAddress, type PageServerAddress } from './article_address';
 import { fetchFullContent } from './article_full_content';
 import { ArticlePageState, type ArticleScreen } from './article_state';
+import { inBackground, messageOf } from '../utils/errors';
 
 /** Which layer of the body shows. */
 export enum ArticleLoadState {
@@ -25,10 +26,6 @@ export enum ArticleLoadState {
 export const PAGE_THEME_WAIT_MS = 300;
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-function inBackground(promise: Promise<unknown>, what: string): void {
-  promise.catch((error: unknown) => console.error(`${what}:`, error instanceof Error ? error.message : String(error)));
-}
 
 function pageServer(): PageServerAddress {
   return Global.server ?? { address: PAGE_SERVER_ADDRESS, port: PAGE_SERVER_PORT };
@@ -155,7 +152,7 @@ export class ArticleController extends ChangeNotifier implements ArticleScreen {
       try {
         content = await fetchFullContent(item.link);
       } catch (error) {
-        console.error('Could not fetch the full content:', error instanceof Error ? error.message : String(error));
+        console.error('Could not fetch the full content:', messageOf(error));
         if (this.isCurrent(counter)) {
           this.loadState = ArticleLoadState.Failure;
           this.notifyListeners();

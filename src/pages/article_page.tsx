@@ -13,6 +13,7 @@ import { ArticleController, ArticleLoadState } from './article_controller';
 import type { ArticleRouteArgument } from './article_state';
 import '../components/ios_colors.css';
 import './article_page.css';
+import { messageOf } from '../utils/errors';
 
 export interface ArticlePageProps {
   iid: string;
@@ -87,7 +88,7 @@ export function ArticlePage({ iid, isSource }: ArticlePageProps) {
       icon: chevronDown,
       label: s.next,
       onPress: controller.canGoNext
-        ? () => controller.next().catch((error: unknown) => console.error('Could not load the next page:', error instanceof Error ? error.message : String(error)))
+        ? () => controller.next().catch((error: unknown) => console.error('Could not load the next page:', messageOf(error)))
         : undefined,
     },
   ];

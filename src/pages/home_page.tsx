@@ -15,6 +15,7 @@ import { GROUP_LIST_ROUTE, groupListRoute } from './group_list_page';
 import { TEXT_EDITOR_ROUTE, textEditorRoute } from './settings/text_editor_page';
 import { SetupPage } from './setup_page';
 import { SubscriptionListPage } from './subscription_list_page';
+import { messageOf } from '../utils/errors';
 
 /** Turns a second tap on the selected tab into a scroll back to the top of its list. */
 export class ScrollTopNotifier extends ChangeNotifier {
@@ -128,7 +129,7 @@ function useImportLinks(): void {
         .then((link) => {
           if (link) handle(link);
         })
-        .catch((error: unknown) => console.debug('No start link:', error instanceof Error ? error.message : String(error)));
+        .catch((error: unknown) => console.debug('No start link:', messageOf(error)));
     }, 0);
     return () => {
       clearTimeout(timer);

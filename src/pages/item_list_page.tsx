@@ -15,7 +15,7 @@ import { checkmarkCircleOutline, filterCircle, filterCircleOutline } from 'ionic
 import { memo, useCallback, useEffect, useRef, type CSSProperties } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { ArticleItem } from '../components/article_item';
-import { inBackground, type OpenActionSheet } from '../components/article_actions';
+import type { OpenActionSheet } from '../components/article_actions';
 import { Badge } from '../components/badge';
 import { useMarkAllActionSheet } from '../components/mark_all_action_sheet';
 import { useNavigator } from '../components/navigator';
@@ -35,6 +35,7 @@ import { feedUnreadCount, filterSheetOptions, isFiltered, itemSheetOptions, keyw
 import { openTextEditor } from './settings/text_editor_page';
 import '../components/ios_colors.css';
 import './item_list_page.css';
+import { inBackground, messageOf } from '../utils/errors';
 
 const SCROLL_TOP_MS = 300;
 /** Rows built beyond the visible part, in CSS pixels, so that fast scrolling meets finished rows. */
@@ -167,7 +168,7 @@ export function ItemListPage({ notifier, title }: ItemListPageProps) {
           inBackground(feedFor(title).performSearch(keyword), 'Searching failed');
           scrollToTop();
         })
-        .catch((error: unknown) => console.error('Could not open the keyword editor:', error instanceof Error ? error.message : String(error)));
+        .catch((error: unknown) => console.error('Could not open the keyword editor:', messageOf(error)));
     };
     const clearSearch = () => {
       inBackground(feedFor(title).performSearch(''), 'Clearing the search failed');

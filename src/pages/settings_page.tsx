@@ -6,6 +6,7 @@ import { useStrings } from '../components/use_strings';
 import { platform } from '../platform/platform';
 import { SettingsFrame } from './settings/settings_frame';
 import './settings_page.css';
+import { messageOf } from '../utils/errors';
 
 type Tint = 'orange' | 'blue' | 'indigo' | 'green' | 'gray';
 
@@ -43,7 +44,7 @@ export function SettingsPage() {
   const navigator = useNavigator();
   const open = (route: string, argument?: unknown) => {
     navigator.push(route, argument).catch((error: unknown) => {
-      console.error(`Could not open ${route}:`, error instanceof Error ? error.message : String(error));
+      console.error(`Could not open ${route}:`, messageOf(error));
     });
   };
   const openAbout = () => open('/settings/about', platform().packageInfo.version);

@@ -1,4 +1,5 @@
 import { IonApp, IonContent, IonPage, IonText } from '@ionic/react';
+import { messageOf } from '../utils/errors';
 
 // Shown instead of the app before the models exist, so they cannot use the
 // localized texts; English is the fallback language of the app.
@@ -28,6 +29,6 @@ export function AlreadyOpenNotice({ linkForwarded }: { linkForwarded: boolean })
 }
 
 export function StartFailureNotice({ error }: { error: unknown }) {
-  const message = error instanceof Error ? error.message : String(error);
+  const message = messageOf(error);
   return <Notice title="Orlisk could not start" detail={`Its stored settings could not be read: ${message}. Reload the page to try again.`} />;
 }

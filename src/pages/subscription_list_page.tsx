@@ -22,6 +22,7 @@ import { groupFromChoice, shownSources, unreadSum, type ChosenGroup, type GroupC
 import { useLongPress } from '../components/use_long_press';
 import '../components/ios_colors.css';
 import './subscription_list_page.css';
+import { inBackground } from '../utils/errors';
 
 const UNREAD_ONLY_KEY = 'unreadSubsOnly';
 const SUBSCRIPTIONS_TAB = 1;
@@ -32,14 +33,10 @@ const SHEET_CLOSE_MS = 300;
 const CHOICE_ROLE = 'choice';
 const ROW_BACKGROUND = 'var(--ios-system-background)';
 
-function reportFailure(what: string) {
-  return (error: unknown) => console.error(`${what}:`, error instanceof Error ? error.message : String(error));
-}
-
 function openOnRoot(route: string): void {
   const root = Global.rootNavigator.current;
   if (!root) return;
-  root.push(route).catch(reportFailure(`Could not open ${route}`));
+  inBackground(root.push(route), `Could not open ${route}`);
 }
 
 const sourceKey = (_index: number, source: RSSSource) => source.sid;
@@ -107,7 +104,7 @@ function GroupAllArticlesRow({ title, sids }: { title: string; sids: readonly st
         title={<OneLineText>{s.allArticles}</OneLineText>}
         trailing={unread > 0 ? <Badge count={unread} /> : undefined}
         trailingChevron={false}
-        onTap={() => void open().catch(reportFailure('Could not open the group'))}
+        onTap={() => inBackground(open(), 'Could not open the group')}
         background={ROW_BACKGROUND}
       />
     </div>
@@ -211,7 +208,7 @@ export function SubscriptionListPage({ notifier }: { notifier: ScrollTopNotifier
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton className="subscription-list-groups" onClick={() => void chooseGroup().catch(reportFailure('Could not open the groups'))}>
+            <IonButton className="subscription-list-groups" onClick={() => inBackground(chooseGroup(), 'Could not open the groups')}>
               {s.groups}
             </IonButton>
           </IonButtons>

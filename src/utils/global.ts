@@ -13,6 +13,7 @@ import { platform, type Brightness, type PageServer } from '../platform/platform
 import type { Navigator, NavigatorHandle } from '../components/navigator';
 import { DatabaseHelper, type Database } from './db';
 import { Store } from './store';
+import { messageOf } from './errors';
 
 const DAY_MS = 86_400_000;
 const RESUME_SYNC_MINUTES = 10;
@@ -76,7 +77,7 @@ export class Global {
     Global.serviceHandler = restoreServiceHandler();
     Global.syncModel = new SyncModel();
     Global.contentsLoaded = Global._initContents().catch((error: unknown) => {
-      console.error('Loading the stored content stopped:', error instanceof Error ? error.message : String(error));
+      console.error('Loading the stored content stopped:', messageOf(error));
     });
   }
 

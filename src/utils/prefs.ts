@@ -1,4 +1,5 @@
 import type { CredentialStorage, PrefEntry, PreferencesBackend } from '../platform/platform';
+import { messageOf } from './errors';
 
 /** Keys whose values live in the protected credential storage, never in the plain store. */
 export const CREDENTIAL_KEYS = ['password', 'apiKey', 'auth'] as const;
@@ -100,7 +101,7 @@ export class Prefs {
   // Credential writes are chained so that a later write never lands before an earlier one.
   private queueSecret(write: () => Promise<void>): void {
     this.pendingSecretWrites = this.pendingSecretWrites.then(write).catch((error: unknown) => {
-      console.error('Could not store a credential:', error instanceof Error ? error.message : String(error));
+      console.error('Could not store a credential:', messageOf(error));
     });
   }
 }

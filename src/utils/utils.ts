@@ -1,6 +1,7 @@
 import { pinyin } from 'pinyin-pro';
 import { platform } from '../platform/platform';
 import { headerValue } from './http';
+import { messageOf } from './errors';
 
 let urlPattern: RegExp | undefined;
 
@@ -58,7 +59,7 @@ export class Utils {
     try {
       platform().urlLauncher.open(url, 'external');
     } catch (error) {
-      console.error('Could not open a link:', error instanceof Error ? error.message : String(error));
+      console.error('Could not open a link:', messageOf(error));
     }
   }
 }

@@ -4,6 +4,7 @@
 import { parseArgs } from 'node:util';
 import { demoLines } from './demo_report';
 import { startDemo, type RunningDemo } from './start_demo';
+import { messageOf } from '../../src/utils/errors';
 
 function hostPort(args: string[]): number | undefined {
   const { values } = parseArgs({ args, options: { port: { type: 'string' } }, strict: true });
@@ -18,7 +19,7 @@ async function main(): Promise<void> {
   try {
     port = hostPort(process.argv.slice(2));
   } catch (error) {
-    console.error(error instanceof Error ? error.message : String(error));
+    console.error(messageOf(error));
     console.error('Usage: npm run demo [-- --port N]   (the demo uses the ports N to N+6; 9000 by default)');
     process.exit(2);
   }
@@ -26,7 +27,7 @@ async function main(): Promise<void> {
   try {
     demo = await startDemo({ hostPort: port, password: process.env.ORLISK_DEMO_PASSWORD || undefined });
   } catch (error) {
-    const message = error instanceof Error ? error.message : String(error);
+    const message = messageOf(error);
     console.error(`The demo could not start: ${message}. Stop what uses those ports, or pass --port N to use the ports N to N+6.`);
     process.exit(1);
   }
@@ -36,7 +37,7 @@ async function main(): Promise<void> {
     demo.close().then(
       () => process.exit(0),
       (error: unknown) => {
-        console.error(`The demo did not stop cleanly: ${error instanceof Error ? error.message : String(error)}`);
+        console.error(`The demo did not stop cleanly: ${messageOf(error)}`);
         process.exit(1);
       },
     );

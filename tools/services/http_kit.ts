@@ -5,6 +5,7 @@ import { createServer, type IncomingHttpHeaders, type IncomingMessage, type Serv
 import type { Socket } from 'node:net';
 import { timingSafeEqual } from 'node:crypto';
 import type { Dataset } from './dataset';
+import { messageOf } from '../../src/utils/errors';
 
 export interface RecordedRequest {
   readonly method: string;
@@ -236,7 +237,7 @@ export async function startHttpServer(options: { port?: number; handler: Handler
     try {
       reply = await options.handler(request);
     } catch (error) {
-      const message = error instanceof Error ? error.message : String(error);
+      const message = messageOf(error);
       reply = replyText(`Internal error: ${message}`, { status: 500 });
     }
     if (res.destroyed) return;

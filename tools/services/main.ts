@@ -1,13 +1,14 @@
 // Stand-alone entry: serves every protocol server over one account until
 // stopped, printing the endpoints and a last line "ready".
 import { parseCommandLine, startFromCommandLine, USAGE } from './start_all';
+import { messageOf } from '../../src/utils/errors';
 
 async function main(): Promise<void> {
   let line;
   try {
     line = parseCommandLine(process.argv.slice(2), process.env);
   } catch (error) {
-    console.error(error instanceof Error ? error.message : String(error));
+    console.error(messageOf(error));
     console.error(USAGE);
     process.exit(2);
   }
@@ -24,6 +25,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(`The protocol servers could not start: ${error instanceof Error ? error.message : String(error)}`);
+  console.error(`The protocol servers could not start: ${messageOf(error)}`);
   process.exit(1);
 });

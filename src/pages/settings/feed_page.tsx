@@ -6,6 +6,7 @@ import { Global } from '../../utils/global';
 import { SettingsFrame } from './settings_frame';
 import { SwitchRow } from './settings_rows';
 import { SWIPE_OPTION_ROUTE, swipeOptionLabel, type SwipeSide } from './swipe_option_page';
+import { messageOf } from '../../utils/errors';
 
 /** How article lists look, the uncategorized group, and what the two swipe gestures do. */
 export function FeedPage() {
@@ -17,7 +18,7 @@ export function FeedPage() {
   const groups = Global.groupsModel;
   const openSide = (side: SwipeSide) => {
     navigator.push(SWIPE_OPTION_ROUTE, side).catch((error: unknown) => {
-      console.error('Could not open the swipe options:', error instanceof Error ? error.message : String(error));
+      console.error('Could not open the swipe options:', messageOf(error));
     });
   };
   return (

@@ -10,6 +10,7 @@ import { Global } from '../../utils/global';
 import { sameLocale, type Locale } from '../../utils/store';
 import { SettingsFrame } from './settings_frame';
 import { SliderRow, SwitchRow } from './settings_rows';
+import { messageOf } from '../../utils/errors';
 
 /** The downloaded source icons and article thumbnails. */
 
@@ -37,7 +38,7 @@ function useImageCacheClearing(): { clearing: boolean; clear: () => void } {
     platform()
       .imageCache
       .clear()
-      .catch((error: unknown) => console.warn('The image cache could not be emptied:', error instanceof Error ? error.message : String(error)))
+      .catch((error: unknown) => console.warn('The image cache could not be emptied:', messageOf(error)))
       .finally(() => {
         if (!open.current) return;
         running.current = false;

@@ -14,6 +14,7 @@ import { useSettingsText } from './settings_texts';
 import { openTextEditor } from './text_editor_page';
 import { useCopyText } from './use_copy_text';
 import './source_edit_page.css';
+import { messageOf } from '../../utils/errors';
 
 /** The open targets with the keys of their labels, in the order of the option list. */
 const OPEN_TARGETS: readonly (readonly [SourceOpenTarget, PlainMessageKey])[] = [
@@ -38,7 +39,7 @@ async function storeChanged(sid: string, change: (copy: RSSSource) => void): Pro
 }
 
 function reportStoreFailure(error: unknown): void {
-  console.error('Could not store the source:', error instanceof Error ? error.message : String(error));
+  console.error('Could not store the source:', messageOf(error));
 }
 
 /** Shown in place of the settings once the source has left the account, for instance after a sync. */

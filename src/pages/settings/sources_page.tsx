@@ -7,6 +7,7 @@ import type { RSSSource } from '../../models/source';
 import { Global } from '../../utils/global';
 import { Utils } from '../../utils/utils';
 import { SettingsFrame } from './settings_frame';
+import { messageOf } from '../../utils/errors';
 
 /** The sources by name: case ignored, Chinese names by the initials of their pinyin. */
 function sortedByName(sources: Iterable<RSSSource>): RSSSource[] {
@@ -21,7 +22,7 @@ export function SourcesPage() {
   const sources = sortedByName(sourcesModel.getSources());
   const open = (sid: string) => {
     navigator.push('/settings/sources/edit', sid).catch((error: unknown) => {
-      console.error('Could not open the source settings:', error instanceof Error ? error.message : String(error));
+      console.error('Could not open the source settings:', messageOf(error));
     });
   };
   return (

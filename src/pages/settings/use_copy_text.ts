@@ -1,6 +1,7 @@
 import { useIonToast } from '@ionic/react';
 import { useCallback } from 'react';
 import { useSettingsText } from './settings_texts';
+import { messageOf } from '../../utils/errors';
 
 /** Puts `text` on the system clipboard; false when the browser offers no clipboard or refuses. */
 export async function writeClipboard(text: string): Promise<boolean> {
@@ -10,7 +11,7 @@ export async function writeClipboard(text: string): Promise<boolean> {
     await clipboard.writeText(text);
     return true;
   } catch (error) {
-    console.warn('The clipboard refused the text:', error instanceof Error ? error.message : String(error));
+    console.warn('The clipboard refused the text:', messageOf(error));
     return false;
   }
 }

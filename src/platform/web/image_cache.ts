@@ -2,6 +2,7 @@
 // named Cache Storage cache, so emptying the image cache means deleting that cache.
 
 import type { ImageCache } from '../platform';
+import { messageOf } from '../../utils/errors';
 
 export type { ImageCache };
 
@@ -21,7 +22,7 @@ export class CacheStorageImageCache implements ImageCache {
 /** Starts the caching worker; without service workers images simply load uncached. */
 export function registerImageWorker(container: ServiceWorkerContainer | undefined = globalThis.navigator?.serviceWorker): void {
   container?.register(IMAGE_WORKER_URL, { scope: '/' }).catch((error: unknown) => {
-    console.warn('Images will not be cached:', error instanceof Error ? error.message : String(error));
+    console.warn('Images will not be cached:', messageOf(error));
   });
 }
 

@@ -1,4 +1,5 @@
 import type { PageServer, PageServerFactory } from '../platform';
+import { messageOf } from '../../utils/errors';
 
 // The article page is the one asset the app loads by address, so it is what the check asks for.
 const PROBE_PATH = '/article/article.html';
@@ -30,7 +31,7 @@ export class HostPageServer implements PageServer {
     try {
       response = await fetch(new URL(PROBE_PATH, this.origin), { cache: 'no-store' });
     } catch (error) {
-      const reason = error instanceof Error ? error.message : String(error);
+      const reason = messageOf(error);
       throw new Error(`The Orlisk host at ${this.origin} does not answer (${reason}). Start it again with "npm start", then reload this page.`);
     }
     await response.body?.cancel();

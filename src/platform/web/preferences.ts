@@ -1,4 +1,5 @@
 import type { PrefEntry, PreferencesBackend } from '../platform';
+import { messageOf } from '../../utils/errors';
 
 const PREFIX = 'orlisk:';
 
@@ -29,7 +30,7 @@ export class LocalStoragePreferences implements PreferencesBackend {
       else this.storage.setItem(PREFIX + key, JSON.stringify({ k: entry.kind, v: entry.value } satisfies StoredEntry));
     } catch (error) {
       // Nobody waits for a write; the value stays in force for this run.
-      console.error(`Could not store the preference "${key}":`, error instanceof Error ? error.message : String(error));
+      console.error(`Could not store the preference "${key}":`, messageOf(error));
     }
   }
 }

@@ -3,6 +3,7 @@
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { serveSqlite, SqliteEngine, type OpenedDatabase } from './sqlite_engine';
 import type { MessageEndpoint } from './sqlite_protocol';
+import { messageOf } from '../../utils/errors';
 
 const NO_OPFS_MESSAGE =
   'This browser gives Orlisk no private file storage (OPFS), so it cannot keep its database. ' +
@@ -43,7 +44,7 @@ async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
       return await sqlite3.installOpfsSAHPoolVfs(POOL_OPTIONS);
     } catch (error) {
       const inUse = error instanceof DOMException && error.name === 'NoModificationAllowedError';
-      if (!inUse) throw new Error(`Orlisk could not open its file storage: ${error instanceof Error ? error.message : String(error)}`);
+      if (!inUse) throw new Error(`Orlisk could not open its file storage: ${messageOf(error)}`);
       if (Date.now() >= deadline) throw new Error(IN_USE_MESSAGE);
       await new Promise((resolve) => setTimeout(resolve, IN_USE_RETRY_MS));
     }

@@ -4,6 +4,7 @@
 import { syncAndWait } from '../../../components/sync_control';
 import type { GReaderServiceHandler } from '../../../models/services/greader';
 import { Global } from '../../../utils/global';
+import { messageOf } from '../../../utils/errors';
 
 /** `closed`: the screen went away during the check, and nothing more was done. */
 export type SaveOutcome = 'saved' | 'refused' | 'closed';
@@ -48,7 +49,7 @@ export async function saveLoggingInFirst(handler: GReaderServiceHandler, isOpen:
     }
   } catch (error) {
     if (!isOpen()) return 'closed';
-    console.debug('The login failed:', error instanceof Error ? error.message : String(error));
+    console.debug('The login failed:', messageOf(error));
   }
   handler.remove();
   return 'refused';
