@@ -52,10 +52,3 @@ export class ServiceError extends Error {
     this.name = 'ServiceError';
   }
 }
-
-export function statusError(method: string, url: string, response: HttpResponse, expected = 'status 200'): ServiceError {
-  const type = headerValue(response, 'Content-Type');
-  return new ServiceError(
-    `${describeRequest(method, url)} answered status ${response.status}${type ? ` (${type.split(';')[0]})` : ''}, expected ${expected}.`,
-  );
-}

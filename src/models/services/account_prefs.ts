@@ -24,7 +24,7 @@ export const ACCOUNT_PREFS = {
 } as const satisfies Record<AccountOwner, Record<string, PrefKind>>;
 
 /** The keys of the owners named, each once. */
-export function accountKeys(...owners: AccountOwner[]): string[] {
+function accountKeys(...owners: AccountOwner[]): string[] {
   return [...new Set(owners.flatMap((owner) => Object.keys(ACCOUNT_PREFS[owner])))];
 }
 

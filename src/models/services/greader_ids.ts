@@ -2,6 +2,7 @@
 // short form of the id lists, and when the long form's hexadecimal number is
 // written in decimal.
 import { ServiceError } from '../../utils/http';
+import { safeWholeNumber } from './service_json';
 
 /** The Old Reader's ids are 24-digit ObjectIds, not 64-bit numbers. */
 export const OLD_READER_HOST = 'theoldreader.com';
@@ -46,6 +47,6 @@ export function shortItemId(longId: string, useInt64: boolean): string {
  */
 export function referenceId(value: unknown): string | undefined {
   if (typeof value === 'string') return value === '' ? undefined : value;
-  if (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0) return String(value);
-  return undefined;
+  const exact = safeWholeNumber(value);
+  return exact === undefined ? undefined : String(exact);
 }

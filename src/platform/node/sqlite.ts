@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import type { SqlConnection, SqlitePlatform, SqlRow, SqlRunResult, SqlStatement, SqlValue } from '../platform';
+import { messageOf } from '../../utils/errors';
 
 /** Pass as the directory to keep every opened database in memory only. */
 export const IN_MEMORY = ':memory:';
@@ -128,8 +129,4 @@ function sqlError(error: unknown, sql: string): Error {
 function excerpt(sql: string): string {
   const flat = sql.replace(/\s+/g, ' ').trim();
   return flat.length > 80 ? `${flat.slice(0, 80)}…` : flat;
-}
-
-function messageOf(error: unknown): string {
-  return messageOf(error);
 }

@@ -1,5 +1,6 @@
 import { NetworkError, type HttpClient, type HttpRequest, type HttpResponse } from '../platform';
 import { base64ToBytes, bytesToBase64, RELAY_PATH, type RelayRequest, type RelayResponse } from '../relay_protocol';
+import { messageOf } from '../../utils/errors';
 
 const encoder = new TextEncoder();
 
@@ -90,8 +91,4 @@ function isAnswer(value: unknown): value is RelayResponse {
 function shorten(text: string): string {
   const flat = text.replace(/\s+/g, ' ').trim();
   return flat.length > 200 ? `${flat.slice(0, 200)}…` : flat;
-}
-
-function messageOf(error: unknown): string {
-  return messageOf(error);
 }

@@ -1,6 +1,7 @@
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlRow, SqlStatement, SqlValue } from '../platform';
 import type { MessageEndpoint, SqliteReply, SqliteRequest } from './sqlite_protocol';
+import { messageOf } from '../../utils/errors';
 
 /** An open SQLite WASM database together with the C API it was opened through. */
 export interface OpenedDatabase {
@@ -156,8 +157,4 @@ function sqlError(error: unknown, sql: string): Error {
 function excerpt(sql: string): string {
   const flat = sql.replace(/\s+/g, ' ').trim();
   return flat.length > 80 ? `${flat.slice(0, 80)}…` : flat;
-}
-
-function messageOf(error: unknown): string {
-  return messageOf(error);
 }
