@@ -7,22 +7,25 @@ const LINK = 'https://example.com/posts/1.html';
 function facilities({ share, clipboard = true }: { share?: 'ok' | 'abort' | 'refuse'; clipboard?: boolean | 'refuse' }) {
   const shared: ShareData[] = [];
   const copied: string[] = [];
-  const made: ShareFacilities = {};
-  if (share) {
-    made.share = async (data) => {
-      if (share === 'abort') throw new DOMException('The user closed the sheet', 'AbortError');
-      if (share === 'refuse') throw new DOMException('Not allowed', 'NotAllowedError');
-      shared.push(data);
-    };
-  }
-  if (clipboard) {
-    made.clipboard = {
+  const made: ShareFacilities = {
+    shareSheet: {
+      share: async (url) => {
+        if (!share) return false;
+        if (share === 'abort') throw new DOMException('The user closed the sheet', 'AbortError');
+        if (share === 'refuse') throw new DOMException('Not allowed', 'NotAllowedError');
+        shared.push({ url });
+        return true;
+      },
+    },
+    clipboard: {
       writeText: async (text) => {
+        if (!clipboard) return false;
         if (clipboard === 'refuse') throw new DOMException('Write permission denied', 'NotAllowedError');
         copied.push(text);
+        return true;
       },
-    };
-  }
+    },
+  };
   return { made, shared, copied };
 }
 

@@ -3,13 +3,11 @@
 import { useIonToast } from '@ionic/react';
 import { checkmarkCircle } from 'ionicons/icons';
 import { useCallback } from 'react';
+import { platform, type Platform } from '../platform/platform';
 import { messageOf } from '../utils/errors';
 
-/** The parts of the browser's navigator that sharing uses; both may be missing. */
-export interface ShareFacilities {
-  share?: (data: ShareData) => Promise<void>;
-  clipboard?: Pick<Clipboard, 'writeText'>;
-}
+/** The platform facilities that sharing uses. */
+export type ShareFacilities = Pick<Platform, 'shareSheet' | 'clipboard'>;
 
 /** How a share ended: through the share sheet, closed by the user, or copied instead. */
 export type ShareResult = 'shared' | 'dismissed' | 'copied';
@@ -20,22 +18,20 @@ const COPIED_NOTICE_MS = 1500;
  * Offers `link` to the share sheet, or copies it when there is none or the sheet refuses it.
  * Fails only when the link could be neither shared nor copied.
  */
-export async function shareLink(link: string, facilities: ShareFacilities = globalThis.navigator): Promise<ShareResult> {
-  if (typeof facilities.share === 'function') {
-    try {
-      await facilities.share({ url: link });
-      return 'shared';
-    } catch (error) {
-      // Closing the sheet is the user's answer; any other refusal falls back to copying.
-      if (error instanceof Error && error.name === 'AbortError') return 'dismissed';
-    }
-  }
-  if (!facilities.clipboard) throw new Error(`Could not share ${link}: this browser offers neither a share sheet nor the clipboard.`);
+export async function shareLink(link: string, facilities: ShareFacilities = platform()): Promise<ShareResult> {
   try {
-    await facilities.clipboard.writeText(link);
+    if (await facilities.shareSheet.share(link)) return 'shared';
+  } catch (error) {
+    // Closing the sheet is the user's answer; any other refusal falls back to copying.
+    if (error instanceof Error && error.name === 'AbortError') return 'dismissed';
+  }
+  let copied: boolean;
+  try {
+    copied = await facilities.clipboard.writeText(link);
   } catch (error) {
     throw new Error(`Could not copy ${link} to the clipboard: ${messageOf(error)}`, { cause: error });
   }
+  if (!copied) throw new Error(`Could not share ${link}: this browser offers neither a share sheet nor the clipboard.`);
   return 'copied';
 }
 

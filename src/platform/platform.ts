@@ -169,6 +169,21 @@ export interface Haptics {
   impact(kind: HapticKind): void;
 }
 
+/** The system share sheet. */
+export interface ShareSheet {
+  /**
+   * Offers a link to the sheet. Answers false, offering nothing, where there is
+   * no sheet; rejects with an Error named "AbortError" when the user closes it.
+   */
+  share(url: string): Promise<boolean>;
+}
+
+/** The system clipboard. */
+export interface SystemClipboard {
+  /** Puts text on the clipboard; answers false where there is none, rejects when it refuses. */
+  writeText(text: string): Promise<boolean>;
+}
+
 export type OperatingSystem = 'ios' | 'android' | 'other';
 
 export interface PackageInfo {
@@ -187,6 +202,8 @@ export interface Platform {
   urlLauncher: UrlLauncher;
   imageCache: ImageCache;
   haptics: Haptics;
+  shareSheet: ShareSheet;
+  clipboard: SystemClipboard;
   webViews: WebViewFactory;
   pageServers: PageServerFactory;
   lifecycle: LifecycleSource;

@@ -1,15 +1,13 @@
 import { useIonToast } from '@ionic/react';
 import { useCallback } from 'react';
 import { useSettingsText } from './settings_texts';
+import { platform } from '../../platform/platform';
 import { messageOf } from '../../utils/errors';
 
 /** Puts `text` on the system clipboard; false when the browser offers no clipboard or refuses. */
 export async function writeClipboard(text: string): Promise<boolean> {
-  const clipboard = typeof navigator === 'undefined' ? undefined : navigator.clipboard;
-  if (!clipboard) return false;
   try {
-    await clipboard.writeText(text);
-    return true;
+    return await platform().clipboard.writeText(text);
   } catch (error) {
     console.warn('The clipboard refused the text:', messageOf(error));
     return false;

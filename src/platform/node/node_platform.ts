@@ -54,9 +54,11 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     http: new FetchHttpClient(),
     html: new JsdomHtmlParser(),
     urlLauncher: new RecordingUrlLauncher(),
-    // Node draws no images and has no motor: both do nothing.
+    // Node draws no images and has no motor, share sheet or clipboard: all do nothing.
     imageCache: { clear: () => Promise.resolve() },
     haptics: { impact: () => {} },
+    shareSheet: { share: () => Promise.resolve(false) },
+    clipboard: { writeText: () => Promise.resolve(false) },
     webViews: { create: () => { throw new Error('Node has no web view; pages are shown only in a browser'); } },
     pageServers: options.pageServers ?? new RecordingPageServers(),
     lifecycle: new TestLifecycle(),

@@ -4,6 +4,7 @@ import { MediaQueryDisplay } from './display';
 import { NavigatorLocales } from './locales';
 import { WebIncomingLinks } from './links';
 import { VibrationHaptics } from './haptics';
+import { NavigatorClipboard, NavigatorShareSheet } from './sharing';
 import { createImageCache } from './image_cache';
 import { DomHtmlParser } from './html';
 import { RelayHttpClient } from './http';
@@ -35,6 +36,8 @@ export function createWebPlatform(): Platform {
     urlLauncher: new WindowUrlLauncher(),
     imageCache: createImageCache(),
     haptics: new VibrationHaptics(),
+    shareSheet: new NavigatorShareSheet(),
+    clipboard: new NavigatorClipboard(),
     webViews: new IframeWebViewFactory(),
     pageServers: new HostPageServerFactory(),
     lifecycle: new VisibilityLifecycle(),
