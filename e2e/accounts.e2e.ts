@@ -1,18 +1,9 @@
 import type { Locator, Page } from '@playwright/test';
 import { feverApiKey, startFeverServer, startGReaderServer, type FeedbinServer, type ServiceServer } from '../tools/services';
-import { ACCOUNT, expect, openApp, SHOTS, signIn, test } from './fixtures';
+import { ACCOUNT, expect, openApp, SHOTS, signIn, test, type AppWindow } from './fixtures';
 
-/** The parts of the app's test hook these journeys use. */
-type AccountsWindow = Window & {
-  __orlisk: {
-    global: {
-      serviceHandler: object | undefined;
-      contentsLoaded: Promise<void>;
-      rootNavigator: { current: { push(route: string, argument?: unknown): Promise<unknown> } | undefined };
-      sourcesModel: { size: number };
-      syncModel: { syncing: boolean; hasService: boolean; addListener(listener: () => void): void };
-    };
-  };
+/** The app's test hook, and what these journeys record in the page. */
+type AccountsWindow = AppWindow & {
   overlayLog?: { syncing: boolean; hasService: boolean; overlay: boolean }[];
 };
 

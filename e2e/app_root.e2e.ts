@@ -1,8 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
+import type { TestWindow } from '../src/testing/test_hooks';
 
-type TestWindow = Window & {
-  __orlisk?: { global: { globalModel: { locale: { languageCode: string } | undefined; textScale: number | undefined; theme: number } } };
-};
 
 async function openApp(page: Page) {
   await page.goto('/?e2e=1');

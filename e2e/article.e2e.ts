@@ -2,17 +2,10 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Locator, Page } from '@playwright/test';
 import type { Dataset, FeedbinServer } from '../tools/services';
-import { expect, SHOTS, signIn, test } from './fixtures';
+import { expect, SHOTS, signIn, test, type AppWindow as TestAppWindow } from './fixtures';
 
-/** The parts of the app's Global these journeys reach through the test hook. */
-interface AppGlobal {
-  feedsModel: { all: { iids: string[]; allLoaded: boolean; init(): Promise<void> } };
-  itemsModel: { getItem(id: string): { iid: string; title: string; link: string; source: string; hasRead: boolean; starred: boolean } | undefined };
-  sourcesModel: { getSource(id: string): ({ openTarget: number; clone(): { openTarget: number } } & object) | undefined; put(source: object): Promise<void> };
-  globalModel: { theme: number };
-  responsiveNavigator(): { push(route: string, argument: unknown): Promise<unknown> };
-}
-type AppWindow = Window & { __orlisk: { global: AppGlobal }; __opened: string[] };
+/** The app's test hook, and the addresses the page opened outside the app. */
+type AppWindow = TestAppWindow & { __opened: string[] };
 
 const STORY = 'The complete story, as its own web site tells it. '.repeat(20);
 

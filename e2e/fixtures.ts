@@ -1,20 +1,10 @@
 import { fileURLToPath } from 'node:url';
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import type { TestWindow } from '../src/testing/test_hooks';
 import { makeDataset, startFeedbinServer, type Dataset, type FeedbinServer } from '../tools/services';
 
-/** The app's test hook, present when the page is opened with ?e2e=1. */
-export type TestWindow = Window & {
-  __orlisk?: {
-    global: {
-      syncModel: { syncing: boolean; hasService: boolean; lastSyncSuccess: boolean; syncWithService(): Promise<void>; checkHasService(): void };
-      globalModel: { theme: number; textScale: number | undefined; locale: { languageCode: string; countryCode?: string } | undefined };
-      sourcesModel: { size: number };
-    };
-    services: {
-      signInFeedbin(endpoint: string, username: string, password: string): Promise<void>;
-    };
-  };
-};
+/** The page with the app's test hook, present when it is opened with ?e2e=1. */
+export type { AppWindow, TestWindow } from '../src/testing/test_hooks';
 
 /** Where the browser tests leave the screenshots they take for looking at the screens. */
 export const SHOTS = fileURLToPath(new URL('../screenshots', import.meta.url));

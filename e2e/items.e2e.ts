@@ -1,7 +1,8 @@
 import type { Locator, Page, TestInfo } from '@playwright/test';
 import { filterCircle, filterCircleOutline } from 'ionicons/icons';
+import type { FeedbinServiceHandler } from '../src/models/services/feedbin';
 import { makeDataset } from '../tools/services';
-import { expect, SHOTS, signIn, test } from './fixtures';
+import { expect, SHOTS, signIn, test, type AppWindow as TestAppWindow } from './fixtures';
 
 interface AppItem {
   iid: string;
@@ -14,28 +15,8 @@ interface AppItem {
   starred: boolean;
 }
 
-interface AppFeed {
-  iids: string[];
-  allLoaded: boolean;
-  loading: boolean;
-  init(): Promise<void>;
-  loadMore(): Promise<void>;
-}
-
-/** The parts of the app's `Global` these journeys reach into. */
-type AppWindow = Window & {
-  __orlisk: {
-    global: {
-      contentsLoaded: Promise<void>;
-      database(): { rawQuery(sql: string): Promise<Record<string, unknown>[]> };
-      feedsModel: { all: AppFeed; source: AppFeed | undefined; swipeR: number; swipeL: number; dimRead: boolean };
-      itemsModel: { getItem(id: string): AppItem | undefined };
-      sourcesModel: { getSources(): Iterable<{ sid: string; name: string; unreadCount: number }> };
-      serviceHandler: { fetchLimit: number; lastId: number };
-      syncModel: { syncing: boolean; lastSyncSuccess: boolean; syncWithService(): Promise<void> };
-    };
-    services: { signInFeedbin(endpoint: string, username: string, password: string): Promise<void> };
-  };
+/** The app's test hook, and what these journeys record in the page. */
+type AppWindow = TestAppWindow & {
   /** When each call of the all-articles feed's `loadMore` was made. */
   __loadMoreCalls: number[];
 };
@@ -49,8 +30,9 @@ const isTablet = (info: TestInfo) => info.project.name === 'tablet';
 async function fetchWholeAccount(page: Page): Promise<void> {
   await page.evaluate(async () => {
     const app = (window as unknown as AppWindow).__orlisk.global;
-    app.serviceHandler.fetchLimit = 100_000;
-    app.serviceHandler.lastId = 0;
+    const handler = app.serviceHandler as FeedbinServiceHandler;
+    handler.fetchLimit = 100_000;
+    handler.lastId = 0;
     await app.syncModel.syncWithService();
     await app.feedsModel.all.init();
   });

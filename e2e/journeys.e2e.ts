@@ -2,7 +2,7 @@
 import type { Locator, Page, TestInfo } from '@playwright/test';
 import { startDemo, type DemoLink, type LinkedService, type RunningDemo } from '../tools/demo/start_demo';
 import { startFeverServer, type Dataset } from '../tools/services';
-import { ACCOUNT, expect, longPress, openApp, pullToSync, SHOTS, test as base } from './fixtures';
+import { ACCOUNT, expect, longPress, openApp, pullToSync, SHOTS, test as base, type AppWindow as TestAppWindow } from './fixtures';
 
 interface AppItem {
   iid: string;
@@ -14,18 +14,8 @@ interface AppItem {
   starred: boolean;
 }
 
-/** The parts of the app's `Global` these journeys read; every action goes through the screens. */
-type AppWindow = Window & {
-  __orlisk: {
-    global: {
-      contentsLoaded: Promise<void>;
-      database(): { rawQuery(sql: string): Promise<Record<string, unknown>[]> };
-      feedsModel: { all: { iids: string[] } };
-      itemsModel: { getItem(id: string): AppItem | undefined };
-      sourcesModel: { size: number; getSources(): Iterable<{ sid: string; name: string }> };
-      syncModel: { syncing: boolean; hasService: boolean; lastSyncSuccess: boolean };
-    };
-  };
+/** The app's test hook, read only: every action goes through the screens. */
+type AppWindow = TestAppWindow & {
   __shared: ShareData[];
 };
 

@@ -1,9 +1,7 @@
 // The browser adapters on the real road: the built app served by the host,
 // reached through the hook that "?e2e=1" exposes. Nothing here touches the UI.
 import { expect, test, type Page } from '@playwright/test';
-import type { Platform } from '../src/platform/platform';
-
-type TestWindow = Window & { __orlisk?: { platform: Platform } };
+import type { TestWindow } from '../src/testing/test_hooks';
 
 async function openApp(page: Page): Promise<void> {
   await page.goto('/?e2e=1');

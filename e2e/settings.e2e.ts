@@ -1,35 +1,9 @@
 import type { Locator, Page } from '@playwright/test';
 import type { FeedbinServer } from '../tools/services';
-import { ACCOUNT, expect, openApp, SHOTS, test, type TestWindow } from './fixtures';
+import { ACCOUNT, expect, openApp, SHOTS, test, type AppWindow, type TestWindow } from './fixtures';
 
-/** The parts of the app's `Global` that these tests drive or read. */
-interface SourceRecord {
-  sid: string;
-  name: string;
-  url: string;
-  iconUrl: string | undefined;
-  openTarget: number;
-  clone(): SourceRecord;
-}
-
-type SettingsWindow = Window & {
-  __orlisk: {
-    global: {
-      rootNavigator: { current: { push(route: string, argument?: unknown): Promise<unknown> } | undefined };
-      globalModel: { keepItemsDays: number; textScale: number | undefined };
-      feedsModel: { swipeR: number; swipeL: number; showThumb: boolean };
-      groupsModel: { showUncategorized: boolean; uncategorized: readonly string[] | undefined };
-      sourcesModel: {
-        getSources(): Iterable<SourceRecord>;
-        getSource(id: string): SourceRecord | undefined;
-        put(source: SourceRecord): Promise<void>;
-        removeSources(ids: Iterable<string>): Promise<void>;
-      };
-      syncModel: { syncWithService(): Promise<void> };
-      contentsLoaded: Promise<void>;
-    };
-  };
-};
+/** The page with the app's test hook. */
+type SettingsWindow = AppWindow;
 
 /** Signs in once the stored content has loaded, so that the first sync finds the database open. */
 async function signIn(page: Page, server: FeedbinServer): Promise<void> {

@@ -1,22 +1,9 @@
 import type { Locator, Page, TestInfo } from '@playwright/test';
 import { makeDataset, startFeedbinServer, type Dataset } from '../tools/services';
-import { ACCOUNT, expect, longPress, pullToSync, SHOTS, signIn, test, touch } from './fixtures';
+import { ACCOUNT, expect, longPress, pullToSync, SHOTS, signIn, test, touch, type AppWindow as TestAppWindow } from './fixtures';
 
-/** The parts of the app's `Global` these journeys reach into. */
-type AppWindow = Window & {
-  __orlisk: {
-    global: {
-      sourcesModel: { getSources(): Iterable<{ sid: string; name: string; unreadCount: number }> };
-      itemsModel: { markAllRead(sids: ReadonlySet<string>, date?: Date): Promise<void> };
-      contentsLoaded: Promise<void>;
-      db: { rawQuery(sql: string): Promise<Record<string, unknown>[]> };
-      groupsModel: { showUncategorized: boolean; groups: Map<string, string[]> };
-      feedsModel: { source: { sids: ReadonlySet<string> } | undefined };
-      globalModel: { locale: { languageCode: string; countryCode?: string } | undefined };
-      syncModel: { syncing: boolean; lastSyncSuccess: boolean; lastSynced: Date };
-    };
-    services: { signInFeedbin(endpoint: string, username: string, password: string): Promise<void> };
-  };
+/** The app's test hook, and what these journeys record in the page. */
+type AppWindow = TestAppWindow & {
   __vibrations: unknown[];
 };
 
@@ -31,7 +18,7 @@ function storedPref(page: Page, key: string): Promise<string | null> {
 async function storedUnread(page: Page): Promise<Map<string, number>> {
   const rows = await page.evaluate(async () => {
     const global = (window as unknown as AppWindow).__orlisk.global;
-    const counts = await global.db.rawQuery('SELECT source, COUNT(iid) AS unread FROM items WHERE hasRead = 0 GROUP BY source');
+    const counts = await global.database().rawQuery('SELECT source, COUNT(iid) AS unread FROM items WHERE hasRead = 0 GROUP BY source');
     const names = new Map([...global.sourcesModel.getSources()].map((s) => [s.sid, s.name]));
     return [...names.entries()].map(([sid, name]) => [name, Number(counts.find((row) => row.source === sid)?.unread ?? 0)] as const);
   });

@@ -47,8 +47,3 @@ export function createWebPlatform(): Platform {
     instanceLock: new WebLocksInstanceLock(),
   };
 }
-
-/** Lets browser tests reach the adapters; `main` calls it only when the address asks for it ("e2e=1"). */
-export function exposeForTests(platform: Platform): void {
-  (window as unknown as { __orlisk?: { platform: Platform } }).__orlisk = { platform };
-}
