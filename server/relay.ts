@@ -16,6 +16,7 @@ import { promisify } from 'node:util';
 import { brotliDecompress, gunzip, inflate, inflateRaw, type ZlibOptions } from 'node:zlib';
 import type { RelayRequest, RelayResponse } from '../src/platform/relay_protocol';
 import { messageOf } from '../src/utils/errors';
+import { DEFAULT_TIMEOUTS, RequestDeadline, type RequestTimeouts } from '../src/platform/request_deadline';
 
 export interface RelayOptions {
   /** Largest relay request accepted, in bytes. */
@@ -24,10 +25,12 @@ export interface RelayOptions {
   maxResponseBytes?: number;
   /** Redirects followed before giving up. */
   maxRedirects?: number;
+  /** How long the target may take to start and to finish its answer. */
+  timeouts?: RequestTimeouts;
 }
 
 const MB = 1024 * 1024;
-const DEFAULTS: Required<RelayOptions> = { maxRequestBytes: 20 * MB, maxResponseBytes: 64 * MB, maxRedirects: 5 };
+const DEFAULTS: Required<RelayOptions> = { maxRequestBytes: 20 * MB, maxResponseBytes: 64 * MB, maxRedirects: 5, timeouts: DEFAULT_TIMEOUTS };
 
 /** A refusal of the relay request itself, answered with a 4xx status. */
 class Refusal extends Error {
@@ -230,6 +233,7 @@ function exchange(
   const send = target.protocol === 'https:' ? httpsRequest : httpRequest;
   return new Promise((resolve, reject) => {
     const outgoing = send(target, { method, headers, signal }, (res) => {
+      answerStarted(signal);
       collect(res, target, maxBytes).then(resolve, reject);
     });
     outgoing.on('error', (error) => {
@@ -366,22 +370,57 @@ export function createRelay(options: RelayOptions = {}): RequestListener {
     res.once('close', () => {
       if (!res.writableFinished) aborted.abort();
     });
+    let deadline: RequestDeadline | undefined;
+    let what = 'the request';
     const run = async (): Promise<void> => {
       checkCaller(req);
       const request = parseRequest((await readBody(req, settings.maxRequestBytes)).toString('utf8'));
-      const answer = await perform(request, req, settings, aborted.signal);
+      what = describeRequest(request);
+      deadline = startDeadline(settings.timeouts, aborted.signal);
+      const answer = await perform(request, req, settings, deadline.signal);
       reply(res, 200, { ok: true, status: answer.status, headers: pairs(answer.rawHeaders), body: answer.body.toString('base64') });
     };
-    run().catch((error: unknown) => {
-      if (error instanceof Refusal) {
-        // Close the connection after answering rather than read the rest of a refused body.
-        res.shouldKeepAlive = false;
-        reply(res, error.status, { ok: false, error: error.message });
-      } else if (error instanceof TargetFailure) {
-        reply(res, 200, { ok: false, error: error.message });
-      } else if (!aborted.signal.aborted) {
-        reply(res, 502, { ok: false, error: `The relay failed: ${messageOf(error)}` });
-      }
-    });
+    run()
+      .catch((error: unknown) => {
+        const ended = deadline?.ended;
+        if (deadline && (ended === 'firstByte' || ended === 'total')) {
+          reply(res, 200, { ok: false, error: deadline.describe(what) });
+        } else if (error instanceof Refusal) {
+          // Close the connection after answering rather than read the rest of a refused body.
+          res.shouldKeepAlive = false;
+          reply(res, error.status, { ok: false, error: error.message });
+        } else if (error instanceof TargetFailure) {
+          reply(res, 200, { ok: false, error: error.message });
+        } else if (!aborted.signal.aborted) {
+          reply(res, 502, { ok: false, error: `The relay failed: ${messageOf(error)}` });
+        }
+      })
+      .finally(() => deadline?.finish());
   };
+}
+
+// Time-outs. Each relayed request gets a deadline: the target must start its
+// answer (status and headers) within the first-byte time and finish it within
+// the total time, redirects included; the page going away ends it at once.
+
+const deadlines = new WeakMap<AbortSignal, RequestDeadline>();
+
+function startDeadline(timeouts: RequestTimeouts, pageGone: AbortSignal): RequestDeadline {
+  const deadline = new RequestDeadline(timeouts, pageGone);
+  deadlines.set(deadline.signal, deadline);
+  return deadline;
+}
+
+/** The target's answer has started: from now on only the total time counts. */
+function answerStarted(signal: AbortSignal): void {
+  deadlines.get(signal)?.started();
+}
+
+/** The request by method and host only: its path and query may carry tokens. */
+function describeRequest(request: RelayRequest): string {
+  try {
+    return `a ${request.method.toUpperCase()} request to ${new URL(request.url).host}`;
+  } catch {
+    return `a ${request.method.toUpperCase()} request`;
+  }
 }

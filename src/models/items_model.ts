@@ -4,6 +4,7 @@ import { yieldToEventLoop } from '../utils/chunks';
 import { inBackground } from '../utils/errors';
 import { Global } from '../utils/global';
 import { RSSItem } from './item';
+import { CHANGE_KIND_CODES, type ChangeKind } from './pending_changes';
 import { ChangeNotifier } from './observable';
 
 /** Item states applied between two turns of the event loop during a sync. */
@@ -42,14 +43,16 @@ export class ItemsModel extends ChangeNotifier {
       const service = local ? undefined : Global.serviceHandler;
       if (read !== undefined) {
         item.hasRead = read;
-        if (service) inBackground(read ? service.markRead(item) : service.markUnread(item), BACKGROUND_PUSH);
         Global.sourcesModel.updateUnreadCount(item.source, read ? -1 : 1);
       }
-      if (starred !== undefined) {
-        item.starred = starred;
-        if (service) inBackground(starred ? service.star(item) : service.unstar(item), BACKGROUND_PUSH);
-      }
+      if (starred !== undefined) item.starred = starred;
       this.itemCache.set(id, item);
+      if (service) {
+        // Each change waits in the queue until the service took it, so one made offline is sent by the next sync.
+        const pending = Global.pendingChanges;
+        if (read !== undefined) inBackground(pending.send(service, item, pending.add(id, 'read', read, batch)), BACKGROUND_PUSH);
+        if (starred !== undefined) inBackground(pending.send(service, item, pending.add(id, 'starred', starred, batch)), BACKGROUND_PUSH);
+      }
     }
     const changes: Record<string, number> = {};
     if (read !== undefined) changes.hasRead = read ? 1 : 0;
@@ -117,21 +120,43 @@ export class ItemsModel extends ChangeNotifier {
     const pace = () => (++steps % SYNC_CHUNK === 0 ? yieldToEventLoop() : undefined);
     for (const row of rows) {
       const id = String(row.iid);
-      if (Number(row.hasRead) === 0 && !unread.delete(id)) await this.updateItem(id, { read: true, batch, local: true });
-      if (Number(row.starred) === 1 && !starred.delete(id)) await this.updateItem(id, { starred: false, batch, local: true });
+      if (Number(row.hasRead) === 0 && !unread.delete(id)) this.applyServiceState(id, 'read', true, batch);
+      if (Number(row.starred) === 1 && !starred.delete(id)) this.applyServiceState(id, 'starred', false, batch);
       await pace();
     }
     for (const id of unread) {
-      await this.updateItem(id, { read: false, batch, local: true });
+      this.applyServiceState(id, 'read', false, batch);
       await pace();
     }
     for (const id of starred) {
-      await this.updateItem(id, { starred: true, batch, local: true });
+      this.applyServiceState(id, 'starred', true, batch);
       await pace();
     }
     this.notifyListeners();
     await batch.commit();
     await Global.sourcesModel.updateUnreadCounts();
+  }
+
+  /**
+   * Takes the service's state of one flag, unless the user changed that flag and
+   * the service has not confirmed it yet: the user's change wins. The statement
+   * checks the queue again when it runs, since the user may change the item
+   * between now and the commit; unread counts are recomputed after the commit.
+   */
+  private applyServiceState(id: string, kind: ChangeKind, value: boolean, batch: Batch): void {
+    if (Global.pendingChanges.has(id, kind)) return;
+    const cached = this.itemCache.get(id);
+    if (cached) {
+      const item = cached.clone();
+      if (kind === 'read') item.hasRead = value;
+      else item.starred = value;
+      this.itemCache.set(id, item);
+    }
+    const column = kind === 'read' ? 'hasRead' : 'starred';
+    batch.execute(
+      `UPDATE items SET ${column} = ? WHERE iid = ? AND NOT EXISTS (SELECT 1 FROM pendingChanges WHERE pendingChanges.iid = items.iid AND kind = ?)`,
+      [value ? 1 : 0, id, CHANGE_KIND_CODES[kind]],
+    );
   }
 }
 

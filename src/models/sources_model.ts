@@ -1,4 +1,5 @@
 import { platform } from '../platform/platform';
+import type { Database } from '../utils/db';
 import { Global } from '../utils/global';
 import { Store } from '../utils/store';
 import { Utils } from '../utils/utils';
@@ -13,6 +14,11 @@ const FAVICON_LOOKUPS_AT_ONCE = 3;
 export class SourcesModel extends ChangeNotifier {
   private sourceMap = new Map<string, RSSSource>();
   private removedSources = new Map<string, RSSSource>();
+  /** Sources whose removal is being written: nothing may store them again meanwhile. */
+  private removing = new Set<string>();
+  private clearing = false;
+  /** Counts sign-outs, so that a favicon looked up for the old account is never stored for a new one. */
+  private generation = 0;
   private _showUnreadTip: boolean;
 
   constructor() {
@@ -52,7 +58,7 @@ export class SourcesModel extends ChangeNotifier {
   }
 
   async put(source: RSSSource): Promise<void> {
-    if (this.removedSources.has(source.sid)) return;
+    if (this.clearing || this.removing.has(source.sid) || this.removedSources.has(source.sid)) return;
     this.sourceMap.set(source.sid, source);
     this.notifyListeners();
     await Global.database().insert('sources', source.toMap(), { replace: true });
@@ -79,13 +85,43 @@ export class SourcesModel extends ChangeNotifier {
       batch.delete('items', 'source = ?', [id]);
       batch.delete('sources', 'sid = ?', [id]);
       removed.push(source);
+      this.removing.add(id);
     }
-    await batch.commit();
+    // Nothing was removed: the open lists keep their pages and their place.
+    if (removed.length === 0) return;
+    try {
+      await batch.commit();
+    } finally {
+      for (const source of removed) this.removing.delete(source.sid);
+    }
     // The in-memory list changes only once the rows are gone, so a failed removal leaves both in step.
     for (const source of removed) {
       this.sourceMap.delete(source.sid);
       this.removedSources.set(source.sid, source);
     }
+    Global.feedsModel.initAll();
+    this.notifyListeners();
+  }
+
+  /**
+   * Deletes every stored source, article and unsent change in one transaction,
+   * whether or not start-up has loaded them yet; used when signing out.
+   */
+  async removeAll(db: Database): Promise<void> {
+    this.generation++;
+    this.clearing = true;
+    try {
+      const batch = db.batch();
+      batch.delete('items');
+      batch.delete('sources');
+      Global.pendingChanges.deleteAll(batch);
+      await batch.commit();
+    } finally {
+      this.clearing = false;
+    }
+    Global.pendingChanges.forgetAll();
+    for (const [id, source] of this.sourceMap) this.removedSources.set(id, source);
+    this.sourceMap.clear();
     Global.feedsModel.initAll();
     this.notifyListeners();
   }
@@ -158,9 +194,11 @@ export class SourcesModel extends ChangeNotifier {
    */
   fetchFavicons(): void {
     const pending = [...this.sourceMap.values()].filter((source) => source.iconUrl === undefined);
+    const generation = this.generation;
     const next = async (): Promise<void> => {
       for (let source = pending.shift(); source; source = pending.shift()) {
         const iconUrl = await this._fetchFavicon(source.url);
+        if (generation !== this.generation) return;
         const current = this.sourceMap.get(source.sid);
         if (!current) continue;
         const copy = current.clone();

@@ -1,11 +1,17 @@
+import { platform } from '../platform/platform';
+import { DatabaseHelper } from '../utils/db';
 import { Global } from '../utils/global';
 import { Store } from '../utils/store';
 import { ChangeNotifier } from './observable';
+import type { ServiceHandler } from './service';
 
 /** Runs syncs with the configured service and keeps their outcome. */
 export class SyncModel extends ChangeNotifier {
   private _hasService: boolean;
-  private _syncing = false;
+  private running: Promise<void> | undefined;
+  private signingOut: Promise<void> | undefined;
+  /** Set by a sign-out that ends the running sync. */
+  private cancelled = false;
 
   constructor() {
     super();
@@ -16,8 +22,14 @@ export class SyncModel extends ChangeNotifier {
     return this._hasService;
   }
 
+  /** A sync or a sign-out is running. */
   get syncing(): boolean {
-    return this._syncing;
+    return this.running !== undefined || this.signingOut !== undefined;
+  }
+
+  /** A sign-out is running (perhaps waiting for the sync it ended). */
+  get isSigningOut(): boolean {
+    return this.signingOut !== undefined;
   }
 
   get lastSyncSuccess(): boolean {
@@ -36,27 +48,47 @@ export class SyncModel extends ChangeNotifier {
     Store.prefs.setInt('lastSynced', Math.trunc(value.getTime()));
   }
 
-  /** Sources, then item states, then new items; never fails, a failure is recorded instead. */
-  async syncWithService(): Promise<void> {
+  /** Unsent changes, sources, item states, new items; never fails, a failure is recorded instead. */
+  syncWithService(): Promise<void> {
     const handler = Global.serviceHandler;
-    if (this._syncing || !handler) return;
-    this._syncing = true;
+    if (this.syncing || !handler) return Promise.resolve();
+    this.cancelled = false;
+    const run = this.runSync(handler).finally(() => {
+      this.running = undefined;
+      this.notifyListeners();
+    });
+    this.running = run;
     this.notifyListeners();
+    return run;
+  }
+
+  private async runSync(handler: ServiceHandler): Promise<void> {
+    const step = async (work: () => Promise<void>): Promise<void> => {
+      if (this.cancelled) throw new Error('The sync was stopped for signing out.');
+      await work();
+    };
     try {
-      await handler.reauthenticate();
-      await Global.sourcesModel.updateSources();
-      await Global.itemsModel.syncItems();
-      await Global.itemsModel.fetchItems();
-      this.lastSyncSuccess = true;
+      // Until start-up has read the stored sources, a sync would take every known source for new.
+      await step(() => Global.sourcesLoaded);
+      await step(() => handler.reauthenticate());
+      // The user's own changes go first, so that the service's states below already include them.
+      await step(() => Global.pendingChanges.replay(handler));
+      await step(() => Global.sourcesModel.updateSources());
+      await step(() => Global.itemsModel.syncItems());
+      await step(() => Global.purgeExpired());
+      await step(() => Global.itemsModel.fetchItems());
+      await step(async () => {
+        this.lastSyncSuccess = true;
+      });
     } catch (error) {
+      // A sync ended by signing out is no failure of the service; the account's data goes anyway.
+      if (this.cancelled) return;
       this.lastSyncSuccess = false;
       const text = errorText(error);
       Store.setErrorLog(text);
       console.error('Sync failed:', text);
     }
     this.lastSynced = new Date();
-    this._syncing = false;
-    this.notifyListeners();
   }
 
   checkHasService(): void {
@@ -66,21 +98,38 @@ export class SyncModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Signs out: every source and its items go, then the service's settings. */
-  async removeService(): Promise<void> {
+  /**
+   * Signs out: ends a running sync and waits for it to stop, deletes every
+   * stored source, article and unsent change in one transaction, then forgets
+   * the service's settings. Fails, leaving the account signed in, when the
+   * stored data could not be deleted.
+   */
+  removeService(): Promise<void> {
+    if (this.signingOut) return this.signingOut;
     const handler = Global.serviceHandler;
-    if (this._syncing || !handler) return;
-    this._syncing = true;
-    this.notifyListeners();
-    try {
-      await Global.sourcesModel.removeSources([...Global.sourcesModel.getSources()].map((source) => source.sid));
-      handler.remove();
-      this._hasService = false;
-    } finally {
-      // A failed removal must not leave the app stuck in a sync that never ends.
-      this._syncing = false;
+    if (!handler) return Promise.resolve();
+    const run = this.runSignOut(handler).finally(() => {
+      this.signingOut = undefined;
       this.notifyListeners();
+    });
+    this.signingOut = run;
+    this.notifyListeners();
+    return run;
+  }
+
+  private async runSignOut(handler: ServiceHandler): Promise<void> {
+    const sync = this.running;
+    if (sync) {
+      this.cancelled = true;
+      // Whatever request the sync waits for ends now rather than at its time-out.
+      platform().http.cancelAll();
+      await sync;
     }
+    // Start-up may still be opening the database; the rows go whether or not they were loaded.
+    const db = await DatabaseHelper.getDatabase();
+    await Global.sourcesModel.removeAll(db);
+    handler.remove();
+    this._hasService = false;
   }
 }
 

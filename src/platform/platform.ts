@@ -54,6 +54,8 @@ export interface HttpRequest {
   url: string;
   headers?: Record<string, string>;
   body?: string | Uint8Array;
+  /** Ends the request early; it then fails with a NetworkError. */
+  signal?: AbortSignal;
 }
 
 export interface HttpResponse {
@@ -71,8 +73,14 @@ export class NetworkError extends Error {
   }
 }
 
+/** Every request has a time-out of its own: a service that never answers fails with a NetworkError. */
 export interface HttpClient {
   send(request: HttpRequest): Promise<HttpResponse>;
+}
+
+/** The app's HTTP client: it can also end every request in flight at once. */
+export interface SessionHttpClient extends HttpClient {
+  cancelAll(): void;
 }
 
 /** The loopback server that serves the app's assets, the article page among them. */
@@ -197,7 +205,7 @@ export interface Platform {
   preferences: PreferencesBackend;
   credentials: CredentialStorage;
   sqlite: SqlitePlatform;
-  http: HttpClient;
+  http: SessionHttpClient;
   html: HtmlParser;
   urlLauncher: UrlLauncher;
   imageCache: ImageCache;

@@ -1,3 +1,4 @@
+import BetterSqlite from 'better-sqlite3';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -5,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createNodePlatform } from '../platform/node/node_platform';
 import { setPlatform } from '../platform/platform';
 import { RSSItem } from '../models/item';
-import { DatabaseHelper, insertStatement, queryStatement } from './db';
+import { DATABASE_VERSION, DatabaseHelper, insertStatement, queryStatement } from './db';
 
 let dir: string;
 
@@ -33,9 +34,10 @@ describe('DatabaseHelper', () => {
     expect(schema).toEqual([
       { type: 'table', name: 'items' },
       { type: 'index', name: 'itemsDate' },
+      { type: 'table', name: 'pendingChanges' },
       { type: 'table', name: 'sources' },
     ]);
-    expect(await db.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+    expect(await db.rawQuery('PRAGMA user_version')).toEqual([{ user_version: DATABASE_VERSION }]);
   });
 
   it('opens the file only once and returns the same database', async () => {
@@ -78,6 +80,58 @@ describe('DatabaseHelper', () => {
     const read = db.query('items', { columns: ['hasRead'] });
     await Promise.all([insert, update]);
     expect(await read).toEqual([{ hasRead: 1 }]);
+  });
+});
+
+/** A database file as an earlier version of the app left it, written without the app's code. */
+function writeFile(version: number, extra: readonly string[] = []): void {
+  const file = new BetterSqlite(join(dir, 'orlisk.db'));
+  file.exec(`
+    CREATE TABLE sources (sid TEXT PRIMARY KEY, url TEXT NOT NULL, iconUrl TEXT, name TEXT NOT NULL, openTarget INTEGER NOT NULL, latest INTEGER NOT NULL, lastTitle TEXT NOT NULL);
+    CREATE TABLE items (iid TEXT PRIMARY KEY, source TEXT NOT NULL, title TEXT NOT NULL, link TEXT NOT NULL, date INTEGER NOT NULL, content TEXT NOT NULL, snippet TEXT NOT NULL, hasRead INTEGER NOT NULL, starred INTEGER NOT NULL, creator TEXT, thumb TEXT);
+    CREATE INDEX itemsDate ON items (date DESC);
+    INSERT INTO sources VALUES ('s1', 'https://a.example/feed', '', 'Kept source', 0, 1000, 'Kept title');
+    INSERT INTO items VALUES ('i1', 's1', 'Kept title', 'https://a.example/1', 1000, '<p>x</p>', 'x', 0, 1, 'Ann', NULL);
+  `);
+  for (const sql of extra) file.exec(sql);
+  file.pragma(`user_version = ${version}`);
+  file.close();
+}
+
+function readFile(): { version: unknown; tables: unknown[]; items: unknown[] } {
+  const file = new BetterSqlite(join(dir, 'orlisk.db'), { readonly: true });
+  try {
+    return {
+      version: file.pragma('user_version', { simple: true }),
+      tables: file.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all(),
+      items: file.prepare('SELECT iid, starred FROM items').all(),
+    };
+  } finally {
+    file.close();
+  }
+}
+
+describe('schema versions', () => {
+  it('upgrades a version-1 database in place, keeping every row', async () => {
+    writeFile(1);
+    const db = await DatabaseHelper.getDatabase();
+    expect(await db.rawQuery('PRAGMA user_version')).toEqual([{ user_version: DATABASE_VERSION }]);
+    expect(await db.query('sources', { columns: ['sid', 'name', 'lastTitle'] })).toEqual([{ sid: 's1', name: 'Kept source', lastTitle: 'Kept title' }]);
+    expect(await db.query('items', { columns: ['iid', 'starred', 'creator'] })).toEqual([{ iid: 'i1', starred: 1, creator: 'Ann' }]);
+    await db.insert('pendingChanges', { iid: 'i1', kind: 0, value: 1, seq: 1 });
+    expect(await db.query('pendingChanges')).toEqual([{ iid: 'i1', kind: 0, value: 1, seq: 1 }]);
+  });
+
+  it.each([
+    ['a newer app', DATABASE_VERSION + 1, [], /written by a newer version of Orlisk \(database version 3; this version reads up to 2\)\. Update Orlisk/],
+    // A step that fails part-way must leave the old version whole, not half upgraded.
+    ['a migration that fails', 1, ['CREATE TABLE pendingChanges (x)'], /Could not upgrade the stored articles from database version 1 to 2: .*already exists.*Nothing was changed/],
+  ])('refuses a database it cannot take (%s) and leaves the file as it was', async (_name, version, extra, message) => {
+    writeFile(version, extra);
+    const before = readFile();
+    await expect(DatabaseHelper.getDatabase()).rejects.toThrow(message);
+    expect(readFile()).toEqual(before);
+    expect(before.version).toBe(version);
   });
 });
 

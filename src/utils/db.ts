@@ -1,13 +1,24 @@
 import { platform, type SqlConnection, type SqlRow, type SqlStatement, type SqlValue } from '../platform/platform';
 
 export const DATABASE_NAME = 'orlisk.db';
-export const DATABASE_VERSION = 1;
-
 const CREATE_STATEMENTS = [
   'CREATE TABLE sources (sid TEXT PRIMARY KEY, url TEXT NOT NULL, iconUrl TEXT, name TEXT NOT NULL, openTarget INTEGER NOT NULL, latest INTEGER NOT NULL, lastTitle TEXT NOT NULL);',
   'CREATE TABLE items (iid TEXT PRIMARY KEY, source TEXT NOT NULL, title TEXT NOT NULL, link TEXT NOT NULL, date INTEGER NOT NULL, content TEXT NOT NULL, snippet TEXT NOT NULL, hasRead INTEGER NOT NULL, starred INTEGER NOT NULL, creator TEXT, thumb TEXT);',
   'CREATE INDEX itemsDate ON items (date DESC);',
 ];
+
+/**
+ * The schema changes after version 1, in order: entry n brings a database of
+ * version n + 1 to version n + 2. Each runs in one transaction with its version
+ * bump, so a database is always at exactly one version.
+ */
+const MIGRATIONS: readonly (readonly string[])[] = [
+  // Read and star changes the service has not confirmed yet: one per item and kind, the latest winning.
+  ['CREATE TABLE pendingChanges (iid TEXT NOT NULL, kind INTEGER NOT NULL, value INTEGER NOT NULL, seq INTEGER NOT NULL, PRIMARY KEY (iid, kind));'],
+];
+
+/** The schema version this app writes and understands. */
+export const DATABASE_VERSION = 1 + MIGRATIONS.length;
 
 export type RowValues = Record<string, SqlValue | boolean | undefined>;
 
@@ -161,13 +172,47 @@ export class DatabaseHelper {
 
   private static async open(): Promise<Database> {
     const connection = await platform().sqlite.open(DATABASE_NAME);
-    const [{ user_version: version }] = await connection.all('PRAGMA user_version');
-    if (version === 0) await DatabaseHelper._onCreate(connection, DATABASE_VERSION);
+    await DatabaseHelper.upgrade(connection);
     return new Database(connection);
   }
 
-  /** Creates the schema; the version mark is set in the same transaction so a half-made schema never counts. */
-  static async _onCreate(connection: SqlConnection, version: number): Promise<void> {
-    await connection.batch([...CREATE_STATEMENTS.map((sql) => ({ sql })), { sql: `PRAGMA user_version = ${Math.trunc(version)}` }]);
+  /** Brings the schema to `DATABASE_VERSION`: created when new, migrated step by step when older. */
+  static async upgrade(connection: SqlConnection): Promise<void> {
+    let version = await schemaVersion(connection);
+    if (version > DATABASE_VERSION) {
+      throw new Error(
+        `The stored articles were written by a newer version of Orlisk (database version ${version}; this version reads up to ${DATABASE_VERSION}). ` +
+          'Update Orlisk to open them; nothing was changed.',
+      );
+    }
+    if (version === 0) {
+      await DatabaseHelper._onCreate(connection, 1);
+      version = 1;
+    }
+    for (; version < DATABASE_VERSION; version++) {
+      const statements = MIGRATIONS[version - 1] ?? [];
+      try {
+        await connection.batch([...statements.map((sql) => ({ sql })), versionMark(version + 1)]);
+      } catch (error) {
+        const reason = error instanceof Error ? error.message : String(error);
+        throw new Error(`Could not upgrade the stored articles from database version ${version} to ${version + 1}: ${reason}. Nothing was changed.`, { cause: error });
+      }
+    }
   }
+
+  /** Creates the version-1 schema; the version mark is set in the same transaction so a half-made schema never counts. */
+  static async _onCreate(connection: SqlConnection, version: number): Promise<void> {
+    await connection.batch([...CREATE_STATEMENTS.map((sql) => ({ sql })), versionMark(version)]);
+  }
+}
+
+async function schemaVersion(connection: SqlConnection): Promise<number> {
+  const [row] = await connection.all('PRAGMA user_version');
+  const version = Number(row?.user_version ?? 0);
+  if (!Number.isSafeInteger(version) || version < 0) throw new Error(`The stored articles carry an unknown database version (${String(row?.user_version)}).`);
+  return version;
+}
+
+function versionMark(version: number): SqlStatement {
+  return { sql: `PRAGMA user_version = ${Math.trunc(version)}` };
 }

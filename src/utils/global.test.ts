@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ThemeSetting } from '../models/enums';
 import type { RecordingPageServers } from '../platform/node/recording_page_server';
 import { makeItem, makeSource, startTestApp, storeRows, tempDatabaseDir } from '../testing/test_app';
@@ -87,7 +87,8 @@ describe('returning to the foreground', () => {
     const { platform } = await startTestApp({ prefValues: { syncOnStart: false, ...lastSynced }, handler: () => service });
     Global.globalModel.syncOnStart = syncOnStart;
     Global.handleLifecycle('AppLifecycleState.resumed', now);
-    await Promise.resolve();
+    expect(Global.syncModel.syncing).toBe(syncs === 1);
+    await vi.waitUntil(() => !Global.syncModel.syncing);
     expect(service.reauthentications).toBe(syncs);
     expect((platform.pageServers as RecordingPageServers).created[0].restarts).toBe(1);
   });

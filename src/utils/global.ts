@@ -3,6 +3,7 @@ import { FeedsModel } from '../models/feeds_model';
 import { GlobalModel } from '../models/global_model';
 import { GroupsModel } from '../models/groups_model';
 import { ItemsModel } from '../models/items_model';
+import { PendingChanges } from '../models/pending_changes';
 import { ServiceHandler } from '../models/service';
 import { FeedbinServiceHandler } from '../models/services/feedbin';
 import { FeverServiceHandler } from '../models/services/fever';
@@ -21,9 +22,12 @@ const RESUME_SYNC_MINUTES = 10;
 export const PAGE_SERVER_ADDRESS = '127.0.0.1';
 export const PAGE_SERVER_PORT = 9000;
 
-/** Deletes unstarred items older than the retention period; starred items stay forever. */
+/**
+ * Deletes unstarred items older than the retention period; starred items stay
+ * forever, and so do items with a read or star change the service has not taken yet.
+ */
 export async function purgeExpiredItems(db: Database, keepItemsDays: number, now = Date.now()): Promise<number> {
-  return db.delete('items', 'date < ? AND starred = 0', [now - keepItemsDays * DAY_MS]);
+  return db.delete('items', 'date < ? AND starred = 0 AND iid NOT IN (SELECT iid FROM pendingChanges)', [now - keepItemsDays * DAY_MS]);
 }
 
 /** Whole minutes since the last sync, truncated toward zero. */
@@ -55,6 +59,7 @@ export class Global {
   static feedsModel: FeedsModel;
   static groupsModel: GroupsModel;
   static syncModel: SyncModel;
+  static pendingChanges: PendingChanges;
   static serviceHandler: ServiceHandler | undefined;
   static db: Database | undefined;
   static server: PageServer | undefined;
@@ -64,6 +69,10 @@ export class Global {
   static readonly tabletPanel: NavigatorHandle = { current: undefined };
   /** Settles when the content loading at start has run as far as it could. */
   static contentsLoaded: Promise<void> = Promise.resolve();
+  /** Resolves once start-up has loaded the stored sources; rejects when start-up stopped before that. */
+  static sourcesLoaded: Promise<void> = Promise.resolve();
+  /** Whether this run's retention purge is still to come. */
+  private static purgeDue = true;
 
   static init(): void {
     Global.db = undefined;
@@ -73,26 +82,49 @@ export class Global {
     Global.itemsModel = new ItemsModel();
     Global.feedsModel = new FeedsModel();
     Global.groupsModel = new GroupsModel();
+    Global.pendingChanges = new PendingChanges(() => Global.database());
     ServiceHandler.groupsTarget = () => Global.groupsModel;
     Global.serviceHandler = restoreServiceHandler();
     Global.syncModel = new SyncModel();
-    Global.contentsLoaded = Global._initContents().catch((error: unknown) => {
-      console.error('Loading the stored content stopped:', messageOf(error));
+    Global.purgeDue = true;
+    let sourcesLoaded = (): void => undefined;
+    let startFailed = (_error: Error): void => undefined;
+    Global.sourcesLoaded = new Promise<void>((resolve, reject) => {
+      sourcesLoaded = resolve;
+      startFailed = reject;
+    });
+    // Only a sync waits for it; a start-up that stops is reported below.
+    Global.sourcesLoaded.catch(() => undefined);
+    Global.contentsLoaded = Global._initContents(sourcesLoaded).catch((error: unknown) => {
+      const reason = messageOf(error);
+      startFailed(new Error(`The stored articles could not be loaded, so there is nothing to sync yet: ${reason}`));
+      console.error('Loading the stored content stopped:', reason);
     });
   }
 
-  private static async _initContents(): Promise<void> {
+  private static async _initContents(sourcesLoaded: () => void): Promise<void> {
     Global.db = await DatabaseHelper.getDatabase();
-    await purgeExpiredItems(Global.db, Global.globalModel.keepItemsDays);
+    await Global.pendingChanges.load();
+    // With an account, the purge waits for the first sync: the service may have starred an old article since it was fetched.
+    if (!Global.serviceHandler) await Global.purgeExpired();
     const server = platform().pageServers.create(PAGE_SERVER_ADDRESS, PAGE_SERVER_PORT);
     Global.server = server;
     await server.start();
     // Counting the unread items reads the whole table, which takes seconds in a large
     // database; the first page of articles is asked for before it, so that it shows at once.
     await Global.sourcesModel.load();
+    sourcesLoaded();
     await Global.feedsModel.all.init();
     await Global.sourcesModel.updateUnreadCounts();
     if (Global.globalModel.syncOnStart) await Global.syncModel.syncWithService();
+  }
+
+  /** Runs the retention purge once per run; open lists reload when it deleted anything. */
+  static async purgeExpired(): Promise<void> {
+    if (!Global.purgeDue) return;
+    Global.purgeDue = false;
+    const deleted = await purgeExpiredItems(Global.database(), Global.globalModel.keepItemsDays);
+    if (deleted > 0 && Global.feedsModel.all.initialized) Global.feedsModel.initAll();
   }
 
   /** The open database; only code that runs after start-up opened it may ask. */

@@ -1,7 +1,10 @@
 import { NetworkError, type HttpClient, type HttpRequest, type HttpResponse } from '../platform';
+import { DEFAULT_TIMEOUTS, RequestDeadline, type RequestTimeouts } from '../request_deadline';
 
 /** HTTP straight from Node with the global fetch; fetch undoes gzip and the like on its own. */
 export class FetchHttpClient implements HttpClient {
+  constructor(private readonly timeouts: RequestTimeouts = DEFAULT_TIMEOUTS) {}
+
   async send(request: HttpRequest): Promise<HttpResponse> {
     const { method } = request;
     const target = targetOf(request);
@@ -17,17 +20,26 @@ export class FetchHttpClient implements HttpClient {
     }
     const body = typeof request.body === 'string' || request.body === undefined ? request.body : new Uint8Array(request.body);
 
-    let response: Response;
+    const deadline = new RequestDeadline(this.timeouts, request.signal);
+    const what = `a ${method} request to ${target.host}`;
     try {
-      response = await fetch(target, { method, headers, body });
-    } catch (error) {
-      throw new NetworkError(`No answer from ${target.host} to a ${method} request: ${failureOf(error)}`);
-    }
-    try {
-      const bytes = new Uint8Array(await response.arrayBuffer());
-      return { status: response.status, headers: headerPairs(response.headers), body: bytes };
-    } catch (error) {
-      throw new NetworkError(`The answer from ${target.host} to a ${method} request broke off: ${failureOf(error)}`);
+      let response: Response;
+      try {
+        response = await fetch(target, { method, headers, body, signal: deadline.signal });
+      } catch (error) {
+        throw new NetworkError(deadline.ended ? deadline.describe(what) : `No answer from ${target.host} to a ${method} request: ${failureOf(error)}`);
+      }
+      deadline.started();
+      try {
+        const bytes = new Uint8Array(await response.arrayBuffer());
+        return { status: response.status, headers: headerPairs(response.headers), body: bytes };
+      } catch (error) {
+        throw new NetworkError(
+          deadline.ended ? deadline.describe(what) : `The answer from ${target.host} to a ${method} request broke off: ${failureOf(error)}`,
+        );
+      }
+    } finally {
+      deadline.finish();
     }
   }
 }

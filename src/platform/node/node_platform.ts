@@ -1,5 +1,7 @@
 import { readFileSync } from 'node:fs';
+import { CancellableHttpClient } from '../cancellable_http';
 import type { OperatingSystem, PackageInfo, PageServerFactory, Platform, PrefEntry } from '../platform';
+import type { RequestTimeouts } from '../request_deadline';
 import { MemoryCredentials } from './credentials';
 import { TestDisplay } from './display';
 import { TestLocales } from './locales';
@@ -20,6 +22,8 @@ export interface NodePlatformOptions {
   pageServers?: PageServerFactory;
   /** Preferences already stored when the app starts. */
   prefs?: ReadonlyMap<string, PrefEntry>;
+  /** Request time-outs; tests shorten them to see a silent server fail quickly. */
+  httpTimeouts?: RequestTimeouts;
 }
 
 /** The Node platform, with its test-facing parts typed as such. */
@@ -51,7 +55,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     preferences: new MemoryPreferences(options.prefs),
     credentials: new MemoryCredentials(),
     sqlite: new NodeSqlitePlatform(options.databaseDir ?? IN_MEMORY),
-    http: new FetchHttpClient(),
+    http: new CancellableHttpClient(new FetchHttpClient(options.httpTimeouts)),
     html: new JsdomHtmlParser(),
     urlLauncher: new RecordingUrlLauncher(),
     // Node draws no images and has no motor, share sheet or clipboard: all do nothing.

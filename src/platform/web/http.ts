@@ -1,6 +1,10 @@
 import { NetworkError, type HttpClient, type HttpRequest, type HttpResponse } from '../platform';
 import { base64ToBytes, bytesToBase64, RELAY_PATH, type RelayRequest, type RelayResponse } from '../relay_protocol';
 import { messageOf } from '../../utils/errors';
+import { DEFAULT_TIMEOUTS, RequestDeadline } from '../request_deadline';
+
+/** The relay answers only once the service's whole answer is in, within its own time-outs; this leaves it a margin. */
+export const RELAY_WAIT_MS = DEFAULT_TIMEOUTS.totalMs + 15_000;
 
 const encoder = new TextEncoder();
 
@@ -11,9 +15,24 @@ const encoder = new TextEncoder();
  */
 export class RelayHttpClient implements HttpClient {
   /** `relayUrl` is the relay on the app's own origin; tests point it elsewhere. */
-  constructor(private readonly relayUrl: string = RELAY_PATH) {}
+  constructor(
+    private readonly relayUrl: string = RELAY_PATH,
+    private readonly waitMs: number = RELAY_WAIT_MS,
+  ) {}
 
+  // Giving up closes the connection to the relay, which then ends its own request to the service.
   async send(request: HttpRequest): Promise<HttpResponse> {
+    const deadline = new RequestDeadline({ firstByteMs: this.waitMs, totalMs: this.waitMs }, request.signal);
+    try {
+      return await this.relay(request, deadline);
+    } catch (error) {
+      throw deadline.ended ? new NetworkError(deadline.describe(describe(request))) : error;
+    } finally {
+      deadline.finish();
+    }
+  }
+
+  private async relay(request: HttpRequest, deadline: RequestDeadline): Promise<HttpResponse> {
     const what = describe(request);
     const body = request.body === undefined ? null : bytesToBase64(typeof request.body === 'string' ? encoder.encode(request.body) : request.body);
     const relayed: RelayRequest = { method: request.method, url: request.url, headers: Object.entries(request.headers ?? {}), body };
@@ -26,6 +45,7 @@ export class RelayHttpClient implements HttpClient {
         body: JSON.stringify(relayed),
         cache: 'no-store',
         credentials: 'same-origin',
+        signal: deadline.signal,
       });
     } catch (error) {
       throw new NetworkError(`Could not reach the Orlisk host to send ${what}: ${messageOf(error)}. Is the host (npm start) still running?`);

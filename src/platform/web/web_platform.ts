@@ -1,3 +1,4 @@
+import { CancellableHttpClient } from '../cancellable_http';
 import type { OperatingSystem, Platform } from '../platform';
 import { IndexedDbCredentials } from './credentials';
 import { MediaQueryDisplay } from './display';
@@ -31,7 +32,7 @@ export function createWebPlatform(): Platform {
     preferences: new LocalStoragePreferences(),
     credentials: new IndexedDbCredentials(),
     sqlite: new WorkerSqlitePlatform(),
-    http: new RelayHttpClient(),
+    http: new CancellableHttpClient(new RelayHttpClient()),
     html: new DomHtmlParser(),
     urlLauncher: new WindowUrlLauncher(),
     imageCache: createImageCache(),

@@ -118,7 +118,8 @@ export function AccountScreen({ title, form, canSave, save, credentials, before,
   useRefusedBack(saving);
 
   const saveEnabled = !syncModel.syncing && !saving && canSave(values);
-  const logOutEnabled = !syncModel.syncing && !saving;
+  // Signing out ends a running sync, so it stays possible while one runs.
+  const logOutEnabled = !syncModel.isSigningOut && !saving;
 
   const onSave = async () => {
     if (!form.beginSaving()) return;
