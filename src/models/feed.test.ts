@@ -72,14 +72,24 @@ describe('filters and search', () => {
     expect(Store.prefs.getInt('feedFilterA')).toBe(FilterType.Unread);
   });
 
-  it('agrees with the query on a keyword search', async () => {
-    const match = makeItem({ source: 'a', title: 'Learning ABC today' });
-    const other = makeItem({ source: 'a', title: 'Nothing here', snippet: 'none' });
-    await storeRows([makeSource('a')], [match, other]);
+  // Each keyword must find exactly the first title, in the stored list and in memory alike.
+  it.each([
+    ['ASCII in another case', 'abc', 'Learning ABC today', 'Nothing here'],
+    ['German umlauts', 'BÜCHER', 'Neue Bücher im Herbst', 'Buecher ohne Umlaut'],
+    ['German sharp s', 'GRÖSSTE', 'Die größte Überraschung', 'Die grosse Frage'],
+    ['Cyrillic', 'НОВОСТИ', 'Последние новости дня', 'Погода'],
+    ['Greek', 'ΑΘΉΝΑ', 'Αθήνα σήμερα', 'Θεσσαλονίκη'],
+    ['a compatibility form', 'file', 'The ﬁle format', 'A fine day'],
+    ['a keyword with wildcard characters taken literally', '100%_', 'Gains of 100%_ this year', 'Gains of 1000 this year'],
+  ])('the query and testItem agree on a keyword search: %s', async (_name, keyword, matching, other) => {
+    const match = makeItem({ source: 'a', title: matching, snippet: '' });
+    const miss = makeItem({ source: 'a', title: other, snippet: 'none' });
+    const inSnippet = makeItem({ source: 'a', title: 'Untitled', snippet: `… ${matching} …` });
+    await storeRows([makeSource('a')], [match, miss, inSnippet]);
     const feed = new RSSFeed();
-    await feed.performSearch('abc');
-    expect(feed.iids).toEqual([match.iid]);
-    expect([feed.testItem(match), feed.testItem(other)]).toEqual([true, false]);
+    await feed.performSearch(keyword);
+    expect(new Set(feed.iids)).toEqual(new Set([match.iid, inSnippet.iid]));
+    expect([match, miss, inSnippet].map((item) => feed.testItem(item))).toEqual([true, false, true]);
   });
 
   it.each([

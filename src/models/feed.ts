@@ -1,3 +1,4 @@
+import { FOLD_CASE_FUNCTION, foldCase } from '../platform/fold_case';
 import type { SqlValue } from '../platform/platform';
 import { Global } from '../utils/global';
 import { Store } from '../utils/store';
@@ -36,9 +37,10 @@ export class RSSFeed {
     if (this.filterType === FilterType.Unread) parts.push('hasRead = 0');
     else if (this.filterType === FilterType.Starred) parts.push('starred = 1');
     if (this.search !== '') {
-      parts.push('(UPPER(title) LIKE ? OR UPPER(snippet) LIKE ?)');
-      const pattern = `%${this.search}%`.toUpperCase();
-      args.push(pattern, pattern);
+      // A plain substring in every script, exactly as testItem matches it.
+      parts.push(`(instr(${FOLD_CASE_FUNCTION}(title), ?) > 0 OR instr(${FOLD_CASE_FUNCTION}(snippet), ?) > 0)`);
+      const keyword = foldCase(this.search);
+      args.push(keyword, keyword);
     }
     return [parts.join(' AND '), args];
   }
@@ -102,7 +104,7 @@ export class RSSFeed {
     if (this.filterType === FilterType.Unread && item.hasRead) return false;
     if (this.filterType === FilterType.Starred && !item.starred) return false;
     if (this.search === '') return true;
-    const keyword = this.search.toUpperCase();
-    return item.title.toUpperCase().includes(keyword) || item.snippet.toUpperCase().includes(keyword);
+    const keyword = foldCase(this.search);
+    return foldCase(item.title).includes(keyword) || foldCase(item.snippet).includes(keyword);
   }
 }

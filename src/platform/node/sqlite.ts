@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { basename, join } from 'node:path';
+import { FOLD_CASE_FUNCTION, foldCaseSql } from '../fold_case';
 import type { SqlConnection, SqlitePlatform, SqlRow, SqlRunResult, SqlStatement, SqlValue } from '../platform';
 import { messageOf } from '../../utils/errors';
 
@@ -41,7 +42,9 @@ export function nodeSqlite(directory: string): NodeSqlitePlatform {
 class BetterSqliteConnection implements NodeSqlConnection {
   private readonly statements = new Map<string, Database.Statement>();
 
-  constructor(private readonly db: Database.Database) {}
+  constructor(private readonly db: Database.Database) {
+    db.function(FOLD_CASE_FUNCTION, { deterministic: true }, foldCaseSql);
+  }
 
   async all(sql: string, args: readonly SqlValue[] = []): Promise<SqlRow[]> {
     return this.attempt(sql, () => {

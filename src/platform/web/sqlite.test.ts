@@ -47,6 +47,12 @@ describe.each([
     await db.run('CREATE TABLE t (k TEXT PRIMARY KEY, n INTEGER, b BLOB)');
   });
 
+  it('offers the case folding of the keyword search to SQL', async () => {
+    expect(await db.all("SELECT fold_case('Straße') AS a, fold_case('новости') AS b, fold_case(NULL) AS c, fold_case(7) AS d")).toEqual([
+      { a: 'STRASSE', b: 'НОВОСТИ', c: null, d: 7 },
+    ]);
+  });
+
   it('runs statements in the order they were issued', async () => {
     const issued = [
       db.run('INSERT INTO t (k, n) VALUES (?, ?)', ['a', 1]),

@@ -1,4 +1,5 @@
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { FOLD_CASE_FUNCTION, foldCaseSql } from '../fold_case';
 import type { SqlRow, SqlStatement, SqlValue } from '../platform';
 import type { MessageEndpoint, SqliteReply, SqliteRequest } from './sqlite_protocol';
 import { messageOf } from '../../utils/errors';
@@ -40,7 +41,10 @@ export class SqliteEngine {
   private database(name: string): Promise<OpenedDatabase> {
     let opened = this.databases.get(name);
     if (!opened) {
-      opened = this.openFile(name);
+      opened = this.openFile(name).then((database) => {
+        database.db.createFunction(FOLD_CASE_FUNCTION, (_context: number, value: unknown) => foldCaseSql(value), { arity: 1, deterministic: true });
+        return database;
+      });
       this.databases.set(name, opened);
       // A failed open is not remembered, so that a later request may try again.
       opened.catch(() => this.databases.delete(name));
