@@ -18,6 +18,10 @@ export class ScriptedService extends ServiceHandler {
   starred = new Set<string>();
   nextItems: RSSItem[] = [];
   failWith: Error | undefined;
+  /** Refuses the single-item changes it answers with an error, as an unreachable service would. */
+  failMarks: ((call: ServiceCall) => Error | undefined) | undefined;
+  /** Runs while the service is answering `syncItems`, before the answer arrives. */
+  whileSyncingItems: (() => Promise<void>) | undefined;
   readonly calls: ServiceCall[] = [];
   reauthentications = 0;
 
@@ -31,7 +35,9 @@ export class ScriptedService extends ServiceHandler {
   }
 
   async syncItems(): Promise<[Set<string>, Set<string>]> {
-    return [new Set(this.unread), new Set(this.starred)];
+    const answer: [Set<string>, Set<string>] = [new Set(this.unread), new Set(this.starred)];
+    await this.whileSyncingItems?.();
+    return answer;
   }
 
   async fetchItems(): Promise<RSSItem[]> {
@@ -45,19 +51,30 @@ export class ScriptedService extends ServiceHandler {
   }
 
   async markRead(item: RSSItem): Promise<void> {
-    this.calls.push({ op: 'markRead', iid: item.iid });
+    this.mark({ op: 'markRead', iid: item.iid });
   }
 
   async markUnread(item: RSSItem): Promise<void> {
-    this.calls.push({ op: 'markUnread', iid: item.iid });
+    this.mark({ op: 'markUnread', iid: item.iid });
   }
 
   async star(item: RSSItem): Promise<void> {
-    this.calls.push({ op: 'star', iid: item.iid });
+    this.mark({ op: 'star', iid: item.iid });
   }
 
   async unstar(item: RSSItem): Promise<void> {
-    this.calls.push({ op: 'unstar', iid: item.iid });
+    this.mark({ op: 'unstar', iid: item.iid });
+  }
+
+  /** Records a single-item change and applies it to the service's sets, as a real service would. */
+  private mark(call: ServiceCall & { iid: string }): void {
+    const failure = this.failMarks?.(call);
+    if (failure) throw failure;
+    this.calls.push(call);
+    if (call.op === 'markRead') this.unread.delete(call.iid);
+    else if (call.op === 'markUnread') this.unread.add(call.iid);
+    else if (call.op === 'star') this.starred.add(call.iid);
+    else if (call.op === 'unstar') this.starred.delete(call.iid);
   }
 
   async validate(): Promise<boolean> {

@@ -37,7 +37,12 @@ export function prefEntries(values: Record<string, string | number | boolean>): 
  * installed before that loading runs, as a restored client would be.
  */
 export async function startTestApp(
-  options: NodePlatformOptions & { prefValues?: Record<string, string | number | boolean>; handler?: () => ServiceHandler } = {},
+  options: NodePlatformOptions & {
+    prefValues?: Record<string, string | number | boolean>;
+    handler?: () => ServiceHandler;
+    /** Runs right after `Global.init`, while start-up is still loading the stored content. */
+    duringStartUp?: () => void;
+  } = {},
 ): Promise<TestApp> {
   const databaseDir = options.databaseDir ?? tempDatabaseDir();
   const platform = createNodePlatform({ ...options, databaseDir, prefs: options.prefs ?? prefEntries(options.prefValues ?? {}) });
@@ -54,6 +59,7 @@ export async function startTestApp(
     Global.serviceHandler = options.handler();
     Global.syncModel.checkHasService();
   }
+  options.duringStartUp?.();
   await Global.contentsLoaded;
   return { platform, databaseDir };
 }

@@ -32,13 +32,18 @@ export type FaultKind =
   | { kind: 'error500' }
   | { kind: 'truncated' }
   | { kind: 'reset' }
-  | { kind: 'slow'; ms: number };
+  | { kind: 'slow'; ms: number }
+  | { kind: 'silent' }
+  | { kind: 'stalled' };
 
 /**
  * A fault applies to every request that `match` accepts (all when absent),
  * `times` times (for ever when absent). error500 answers without running the
  * service, so nothing changes; truncated and reset run it first, so a change
  * is applied even though its answer is lost; slow runs it after the delay.
+ * silent takes the request and never answers, without running the service;
+ * stalled runs it, sends the headers and half the body, then sends nothing more.
+ * Both hold the connection open until the client gives up or the server closes.
  */
 export type Fault = FaultKind & {
   match?: (request: RecordedRequest) => boolean;
@@ -203,6 +208,11 @@ function sendReset(res: ServerResponse, reply: Reply, bytes: Buffer): void {
   });
 }
 
+function sendStalled(res: ServerResponse, reply: Reply, bytes: Buffer): void {
+  res.writeHead(reply.status, { ...reply.headers, 'Content-Length': String(bytes.length) });
+  res.write(bytes.subarray(0, Math.floor(bytes.length / 2)));
+}
+
 export async function startHttpServer(options: { port?: number; handler: Handler }): Promise<HttpKitServer> {
   const requests: RecordedRequest[] = [];
   const sockets = new Set<Socket>();
@@ -232,6 +242,7 @@ export async function startHttpServer(options: { port?: number; handler: Handler
       send(res, { status: 500, headers: { 'Content-Type': 'text/html; charset=utf-8' } }, Buffer.from(ERROR_PAGE));
       return;
     }
+    if (active?.kind === 'silent') return;
     if (active?.kind === 'slow' && !(await delay(active.ms, closing.signal))) return;
     let reply: Reply;
     try {
@@ -244,6 +255,7 @@ export async function startHttpServer(options: { port?: number; handler: Handler
     const bytes = bodyBytes(reply);
     if (active?.kind === 'truncated') sendTruncated(res, reply, bytes);
     else if (active?.kind === 'reset') sendReset(res, reply, bytes);
+    else if (active?.kind === 'stalled') sendStalled(res, reply, bytes);
     else send(res, reply, bytes);
   };
 
