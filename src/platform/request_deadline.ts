@@ -55,11 +55,11 @@ export class RequestDeadline {
   describe(what: string): string {
     switch (this.reason) {
       case 'firstByte':
-        return `No answer to ${what} within ${seconds(this.timeouts.firstByteMs)}; the service may be down or overloaded. Try again later.`;
+        return `No answer to ${what} within ${seconds(this.timeouts.firstByteMs)}`;
       case 'total':
-        return `The answer to ${what} did not arrive in full within ${seconds(this.timeouts.totalMs)}; the connection may be too slow. Try again later.`;
+        return `The answer to ${what} did not arrive in full within ${seconds(this.timeouts.totalMs)}`;
       default:
-        return `${capitalized(what)} was cancelled.`;
+        return `${capitalized(what)} was cancelled`;
     }
   }
 
