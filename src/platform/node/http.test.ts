@@ -1,7 +1,9 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { gzipSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { replyText, startHttpServer, type HttpKitServer } from '../../../tools/services';
+import { CancellableHttpClient } from '../cancellable_http';
 import { NetworkError } from '../platform';
 import { FetchHttpClient } from './http';
 
@@ -121,5 +123,45 @@ describe('FetchHttpClient', () => {
     await expect(failure).rejects.toThrow(message);
     await expect(failure).rejects.not.toBeInstanceOf(NetworkError);
     await expect(failure).rejects.not.toThrow(/secret/);
+  });
+});
+
+describe('time-outs and cancelling', () => {
+  const timeouts = { firstByteMs: 200, totalMs: 500 };
+  let kit: HttpKitServer;
+
+  beforeAll(async () => {
+    kit = await startHttpServer({ handler: () => replyText('x'.repeat(1000)) });
+  });
+
+  afterAll(async () => {
+    await kit.close();
+  });
+
+  it.each([
+    ['answers nothing', { kind: 'silent' } as const, /^No answer to a GET request to 127\.0\.0\.1:\d+ within 0\.2 s$/],
+    ['stops in the middle of its answer', { kind: 'stalled' } as const, /^The answer to a GET request to 127\.0\.0\.1:\d+ did not arrive in full within 0\.5 s$/],
+  ])('gives up on a server that %s', async (_name, fault, message) => {
+    kit.setFault(fault);
+    const failure = await new FetchHttpClient(timeouts).send({ method: 'GET', url: kit.origin }).catch((error: unknown) => error);
+    kit.setFault(null);
+    expect(failure).toBeInstanceOf(NetworkError);
+    expect((failure as Error).message).toMatch(message);
+  });
+
+  it('ends every request in flight at once, and later requests go through', async () => {
+    kit.setFault({ kind: 'silent' });
+    const client = new CancellableHttpClient(new FetchHttpClient());
+    kit.clearRequests();
+    const sent = [client.send({ method: 'GET', url: kit.origin }), client.send({ method: 'POST', url: kit.origin, body: 'a=1' })];
+    await vi.waitFor(() => expect(kit.requests.length).toBe(2));
+    client.cancelAll();
+    const outcomes = await Promise.allSettled(sent);
+    expect(outcomes.map((outcome) => (outcome.status === 'rejected' ? String(outcome.reason) : 'answered'))).toEqual([
+      expect.stringMatching(/^NetworkError: A GET request to 127\.0\.0\.1:\d+ was cancelled$/),
+      expect.stringMatching(/^NetworkError: A POST request to 127\.0\.0\.1:\d+ was cancelled$/),
+    ]);
+    kit.setFault(null);
+    expect((await client.send({ method: 'GET', url: kit.origin })).status).toBe(200);
   });
 });
