@@ -1,6 +1,6 @@
 // Journeys in which the service goes away: what the user did meanwhile reaches
 // it later, and signing out during a sync that waits for it leaves nothing behind.
-import type { Locator, Page } from '@playwright/test';
+import type { Locator, Page, TestInfo } from '@playwright/test';
 import { startFeverServer, type FeverServer } from '../tools/services';
 import { ACCOUNT, expect, openApp, pullToSync, test } from './fixtures';
 
@@ -70,15 +70,14 @@ async function openSubscriptions(page: Page): Promise<Locator> {
   return list;
 }
 
-async function leaveArticle(page: Page): Promise<void> {
-  const back = articlePage(page).locator('ion-back-button');
-  if (await back.isVisible()) {
-    await back.click();
-    await expect(articlePage(page)).toHaveCount(0);
-  }
+/** On phones the article covers the list; on tablets it stays in the right panel beside it. */
+async function leaveArticle(page: Page, info: TestInfo): Promise<void> {
+  if (info.project.name === 'tablet') return;
+  await articlePage(page).locator('ion-back-button').click();
+  await expect(articlePage(page)).toHaveCount(0);
 }
 
-test('reads and a star made while the server is down reach it once it is back and the list is pulled', async ({ page, dataset }) => {
+test('reads and a star made while the server is down reach it once it is back and the list is pulled', async ({ page, dataset }, info) => {
   let fever = await startFeverServer({ dataset, credentials: ACCOUNT });
   const port = fever.port;
   try {
@@ -94,10 +93,11 @@ test('reads and a star made while the server is down reach it once it is back an
     await expect(articlePage(page)).toBeVisible();
     await toolbarButton(page, 'Star').click();
     await expect(toolbarButton(page, 'Unstar')).toBeVisible();
-    await leaveArticle(page);
+    await leaveArticle(page, info);
     await articleRow(list, second.iid).click();
+    await expect(articlePage(page)).toBeVisible();
     await expect.poll(async () => (await listed(page)).find((item) => item.iid === second.iid)?.hasRead).toBe(true);
-    await leaveArticle(page);
+    await leaveArticle(page, info);
     await expect.poll(() => rowCount(page, 'pendingChanges')).toBe(3);
 
     fever = await startFeverServer({ dataset, credentials: ACCOUNT, port });
