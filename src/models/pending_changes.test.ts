@@ -51,7 +51,7 @@ describe('offline changes with a Fever server', () => {
     await vi.waitFor(() => expect(server.requests.filter((r) => r.body.includes('mark=item')).length).toBe(3));
     await Global.syncModel.syncWithService();
     expect(Global.syncModel.lastSyncSuccess).toBe(false);
-    expect(Store.getErrorLog()).toMatch(/3 of your read and star changes could not be sent to the service yet; they are kept and sent with the next sync/);
+    expect(Store.getErrorLog()).toMatch(/\(the feed list\) answered status 500/);
 
     // The app is closed and opened again while the server is still down.
     await start(databaseDir);
@@ -155,14 +155,17 @@ describe('the queue of unsent changes', () => {
     expect([service.calls, await queueRows()]).toEqual([[{ op: 'markRead', iid: 'x' }], []]);
   });
 
-  it('stops a replay at the first refusal and keeps the rest in order', async () => {
+  it('stops a replay at the first refusal, keeps the rest in order and still fetches new articles', async () => {
     offline();
     for (const iid of ['x', 'y', 'z']) await Global.itemsModel.updateItem(iid, { read: true });
     await settled();
-    service.failMarks = (call) => ('iid' in call && call.iid === 'y' ? new Error('answered status 500') : undefined);
+    service.failMarks = (call) => ('iid' in call && call.iid === 'y' ? new Error('answered status 400') : undefined);
+    service.nextItems = [makeItem({ source: 'a', iid: 'new' })];
     await Global.syncModel.syncWithService();
+    // The refusal fails the sync, but the rest of it still ran: the new article is there.
     expect(Global.syncModel.lastSyncSuccess).toBe(false);
-    expect(Store.getErrorLog()).toMatch(/^Error: 2 of your read and star changes could not be sent .* answered status 500$/);
+    expect(Store.getErrorLog()).toMatch(/^Error: 2 of your read and star changes could not be sent .* answered status 400$/);
+    expect(Global.feedsModel.all.iids).toContain('new');
     expect(service.calls).toEqual([{ op: 'markRead', iid: 'x' }]);
     expect(await queueRows()).toEqual([
       { iid: 'y', kind: 0, value: 1 },
@@ -193,7 +196,7 @@ describe('the queue of unsent changes', () => {
     offline();
     await Global.itemsModel.updateItem('x', { read: true });
     await settled();
-    // The replay fails again: the sync stops, and nothing is reverted.
+    // The replay fails again; the rest of the sync runs and leaves x as the user set it.
     await Global.syncModel.syncWithService();
     expect(await flags('x')).toEqual({ hasRead: 1, starred: 0 });
 

@@ -72,12 +72,19 @@ export class SyncModel extends ChangeNotifier {
       await step(() => Global.sourcesLoaded);
       await step(() => handler.reauthenticate());
       // The user's own changes go first, so that the service's states below already include them.
-      await step(() => Global.pendingChanges.replay(handler));
+      // One the service refuses stays queued and fails the sync, but new articles still come in.
+      let refused: unknown;
+      await step(() =>
+        Global.pendingChanges.replay(handler).catch((error: unknown) => {
+          refused = error;
+        }),
+      );
       await step(() => Global.sourcesModel.updateSources());
       await step(() => Global.itemsModel.syncItems());
       await step(() => Global.purgeExpired());
       await step(() => Global.itemsModel.fetchItems());
       await step(async () => {
+        if (refused !== undefined) throw refused;
         this.lastSyncSuccess = true;
       });
     } catch (error) {
