@@ -62,16 +62,18 @@ async function startHost(timeouts?: RequestTimeouts): Promise<string> {
 }
 
 describe('the relay', () => {
+  // Each case lets only its own time-out come first, however slowly a busy machine delivers the headers.
   it.each([
-    ['answers nothing', '/silent', /^No answer to a GET request to 127\.0\.0\.1:\d+: No answer to a GET request to 127\.0\.0\.1:\d+ within 0\.2 s$/],
+    ['answers nothing', '/silent', { firstByteMs: 200, totalMs: 60_000 }, /^No answer to a GET request to 127\.0\.0\.1:\d+: No answer to a GET request to 127\.0\.0\.1:\d+ within 0\.2 s$/],
     [
       'stops in the middle of its answer',
       '/stalled',
+      { firstByteMs: 60_000, totalMs: 500 },
       /^No answer to a GET request to 127\.0\.0\.1:\d+: The answer to a GET request to 127\.0\.0\.1:\d+ did not arrive in full within 0\.5 s$/,
     ],
-  ])('gives up on a target that %s, says so, and drops the connection', async (_name, path, message) => {
+  ])('gives up on a target that %s, says so, and drops the connection', async (_name, path, timeouts, message) => {
     const target = await startTarget();
-    const relayUrl = await startHost({ firstByteMs: 200, totalMs: 500 });
+    const relayUrl = await startHost(timeouts);
     const client = new RelayHttpClient(relayUrl);
     const failure = await client.send({ method: 'GET', url: `${target.url}${path}` }).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(NetworkError);

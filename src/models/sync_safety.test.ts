@@ -130,12 +130,18 @@ describe('signing out', () => {
 });
 
 describe('a server that takes requests and never answers them', () => {
+  // Each case lets only its own time-out come first, however slowly a busy machine delivers the headers.
   it.each([
-    ['sends nothing at all', { kind: 'silent' } as const, /No answer to a POST request to 127\.0\.0\.1:\d+ within 0\.2 s/],
-    ['stops in the middle of its answer', { kind: 'stalled' } as const, /The answer to a POST request to 127\.0\.0\.1:\d+ did not arrive in full within 0\.6 s/],
-  ])('ends the sync with a clear error when it %s, and the next sync goes on', async (_name, fault, message) => {
+    ['sends nothing at all', { kind: 'silent' } as const, { firstByteMs: 200, totalMs: 60_000 }, /No answer to a POST request to 127\.0\.0\.1:\d+ within 0\.2 s/],
+    [
+      'stops in the middle of its answer',
+      { kind: 'stalled' } as const,
+      { firstByteMs: 60_000, totalMs: 600 },
+      /The answer to a POST request to 127\.0\.0\.1:\d+ did not arrive in full within 0\.6 s/,
+    ],
+  ])('ends the sync with a clear error when it %s, and the next sync goes on', async (_name, fault, httpTimeouts, message) => {
     const server = await fever();
-    await startWithFever(server, { httpTimeouts: { firstByteMs: 200, totalMs: 600 } });
+    await startWithFever(server, { httpTimeouts });
     server.setFault({ ...fault, ...onItems });
     await Global.syncModel.syncWithService();
     expect([Global.syncModel.syncing, Global.syncModel.lastSyncSuccess]).toEqual([false, false]);

@@ -127,7 +127,6 @@ describe('FetchHttpClient', () => {
 });
 
 describe('time-outs and cancelling', () => {
-  const timeouts = { firstByteMs: 200, totalMs: 500 };
   let kit: HttpKitServer;
 
   beforeAll(async () => {
@@ -138,10 +137,16 @@ describe('time-outs and cancelling', () => {
     await kit.close();
   });
 
+  // Each case lets only its own time-out come first, however slowly a busy machine delivers the headers.
   it.each([
-    ['answers nothing', { kind: 'silent' } as const, /^No answer to a GET request to 127\.0\.0\.1:\d+ within 0\.2 s$/],
-    ['stops in the middle of its answer', { kind: 'stalled' } as const, /^The answer to a GET request to 127\.0\.0\.1:\d+ did not arrive in full within 0\.5 s$/],
-  ])('gives up on a server that %s', async (_name, fault, message) => {
+    ['answers nothing', { kind: 'silent' } as const, { firstByteMs: 200, totalMs: 60_000 }, /^No answer to a GET request to 127\.0\.0\.1:\d+ within 0\.2 s$/],
+    [
+      'stops in the middle of its answer',
+      { kind: 'stalled' } as const,
+      { firstByteMs: 60_000, totalMs: 500 },
+      /^The answer to a GET request to 127\.0\.0\.1:\d+ did not arrive in full within 0\.5 s$/,
+    ],
+  ])('gives up on a server that %s', async (_name, fault, timeouts, message) => {
     kit.setFault(fault);
     const failure = await new FetchHttpClient(timeouts).send({ method: 'GET', url: kit.origin }).catch((error: unknown) => error);
     kit.setFault(null);
