@@ -1,4 +1,5 @@
 import type { Batch, Database } from '../utils/db';
+import { inBackground, messageOf } from '../utils/errors';
 import { RSSItem } from './item';
 import type { ServiceHandler } from './service';
 
@@ -71,12 +72,7 @@ export class PendingChanges {
     this.changes.set(key(iid, kind), change);
     const row = { iid, kind: CHANGE_KIND_CODES[kind], value: value ? 1 : 0, seq: change.seq };
     if (batch) batch.insert(TABLE, row, { replace: true });
-    else
-      this.database()
-        .insert(TABLE, row, { replace: true })
-        .catch((error: unknown) => {
-          console.error('Could not keep a read or star change for the next sync:', error instanceof Error ? error.message : String(error));
-        });
+    else inBackground(this.database().insert(TABLE, row, { replace: true }), 'Could not keep a read or star change for the next sync');
     return change;
   }
 
@@ -113,9 +109,8 @@ export class PendingChanges {
         await this.send(service, item, change);
       } catch (error) {
         const left = waiting.length - index;
-        const reason = error instanceof Error ? error.message : String(error);
         throw new Error(
-          `${left} of your read and star changes could not be sent to the service yet; they are kept and sent with the next sync. ${reason}`,
+          `${left} of your read and star changes could not be sent to the service yet; they are kept and sent with the next sync. ${messageOf(error)}`,
           { cause: error },
         );
       }

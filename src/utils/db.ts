@@ -1,3 +1,4 @@
+import { messageOf } from './errors';
 import { platform, type SqlConnection, type SqlRow, type SqlStatement, type SqlValue } from '../platform/platform';
 
 export const DATABASE_NAME = 'orlisk.db';
@@ -194,8 +195,9 @@ export class DatabaseHelper {
       try {
         await connection.batch([...statements.map((sql) => ({ sql })), versionMark(version + 1)]);
       } catch (error) {
-        const reason = error instanceof Error ? error.message : String(error);
-        throw new Error(`Could not upgrade the stored articles from database version ${version} to ${version + 1}: ${reason}. Nothing was changed.`, { cause: error });
+        throw new Error(`Could not upgrade the stored articles from database version ${version} to ${version + 1}: ${messageOf(error)}. Nothing was changed.`, {
+          cause: error,
+        });
       }
     }
   }
