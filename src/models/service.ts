@@ -29,6 +29,12 @@ export abstract class ServiceHandler {
   /** With a date, `before` means items dated at or before it, else at or after it. */
   abstract markAllRead(sids: ReadonlySet<string>, date: Date | undefined, before: boolean): Promise<void>;
 
+  /**
+   * The four single-item changes. Each resolves only once the service accepted
+   * the change, and fails otherwise: the change then waits in the queue of
+   * unsent changes and is sent again by the next sync, so the same change may
+   * arrive twice and must do no harm then. Only the item's `iid` is relied on.
+   */
   abstract markRead(item: RSSItem): Promise<void>;
   abstract markUnread(item: RSSItem): Promise<void>;
   abstract star(item: RSSItem): Promise<void>;
