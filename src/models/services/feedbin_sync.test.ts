@@ -33,9 +33,12 @@ async function sync(): Promise<void> {
   await Global.syncModel.syncWithService();
 }
 
+// Every column but the icon, which a favicon lookup of an earlier sync may still be storing.
+const SOURCE_COLUMNS = ['sid', 'url', 'name', 'openTarget', 'latest', 'lastTitle'];
+
 async function rows(): Promise<unknown[]> {
   const db = Global.database();
-  return [await db.query('sources', { orderBy: 'sid' }), await db.query('items', { orderBy: 'iid' })];
+  return [await db.query('sources', { columns: SOURCE_COLUMNS, orderBy: 'sid' }), await db.query('items', { orderBy: 'iid' })];
 }
 
 async function storedFlags(): Promise<Map<string, [boolean, boolean]>> {

@@ -166,7 +166,9 @@ describe.each<Flavour>(['greader', 'inoreader'])('a %s account synced end to end
     const { dataset } = await startAccount(flavour);
     await syncOk();
     const rowsBefore = await storedItems();
-    const sourcesBefore = await Global.database().query('sources');
+    // Every column but the icon, which a favicon lookup of the first sync may still be storing.
+    const sourceRows = () => Global.database().query('sources', { columns: ['sid', 'url', 'name', 'openTarget', 'latest', 'lastTitle'], orderBy: 'sid' });
+    const sourcesBefore = await sourceRows();
     dataset.addItem({ sourceId: 1, title: 'Not yet', url: 'https://tech.example.com/posts/later.html', publishedMs: Date.now(), html: '<p>x</p>' });
     if (fault === 'wrong password') {
       server!.revokeTokens();
@@ -184,7 +186,7 @@ describe.each<Flavour>(['greader', 'inoreader'])('a %s account synced end to end
       expect(log).not.toContain(secret);
     }
     expect(await storedItems()).toEqual(rowsBefore);
-    expect(await Global.database().query('sources')).toEqual(sourcesBefore);
+    expect(await sourceRows()).toEqual(sourcesBefore);
   });
 });
 
