@@ -18,6 +18,8 @@ export const ACCOUNT_PREFS = {
     lastId: 'text',
     auth: 'text',
     useInt64: 'bool',
+    /** Found out at the first fetch: true when the server has no stream/contents and items come by ids, then contents. */
+    twoStepItems: 'bool',
   },
   /** Kept besides the Google Reader keys by an Inoreader account. */
   inoreader: { apiId: 'text', apiKey: 'text', inoRemoveAd: 'bool' },

@@ -9,12 +9,15 @@ import type { RSSSource } from '../source';
 import { removeAccount, storeAccount, storedAccount } from './account_prefs';
 import { GReaderApi, type GReaderAccount } from './greader_api';
 import { defaultUseInt64 } from './greader_ids';
-import { collectIds, collectItems, type CollectedItem } from './greader_paging';
+import { collectIds, collectItems, NOT_SERVED, type CollectedItem, type ItemsQuery } from './greader_paging';
+import { collectNewIds, fetchContents } from './greader_two_step';
 import { READ_TAG, STARRED_TAG, variantOf, type GReaderVariant } from './greader_variant';
-import { greaderCrawlSeconds, greaderItem, greaderSubscriptions } from './greader_wire';
+import { greaderCrawlSeconds, greaderItem, greaderPublishedSeconds, greaderSubscriptions } from './greader_wire';
 import { convertItems } from './item_pipeline';
 
 const SUBSCRIPTIONS = '/reader/api/0/subscription/list?output=json';
+// Miniflux answers user-info only as JSON.
+const USER_INFO = '/reader/api/0/user-info?output=json';
 const EDIT_TAG = '/reader/api/0/edit-tag';
 const MARK_ALL = '/reader/api/0/mark-all-as-read';
 /** Ids per edit-tag request when marking many items read. */
@@ -40,11 +43,10 @@ export class GReaderServiceHandler extends ServiceHandler implements GReaderAcco
   inoreaderId: string | undefined;
   inoreaderKey: string | undefined;
   removeInoreaderAd: boolean | undefined;
+  /** Whether new items come by ids and then contents (no stream/contents); undefined until the first fetch finds out. */
+  twoStepItems: boolean | undefined;
 
   private readonly api = new GReaderApi(this);
-  /** The write token ("T") for the current `auth`, fetched once per login. */
-  private writeToken: Promise<string | undefined> | undefined;
-  private writeTokenAuth: string | undefined;
 
   /** The stored account, as start-up restores it. */
   constructor() {
@@ -63,6 +65,7 @@ export class GReaderServiceHandler extends ServiceHandler implements GReaderAcco
     this.inoreaderId = app.apiId;
     this.inoreaderKey = app.apiKey;
     this.removeInoreaderAd = app.inoRemoveAd;
+    this.twoStepItems = stored.twoStepItems;
   }
 
   /** The values typed on an account screen, with the state earlier syncs stored. */
@@ -76,6 +79,8 @@ export class GReaderServiceHandler extends ServiceHandler implements GReaderAcco
     handler.inoreaderId = inoreader.inoreaderId;
     handler.inoreaderKey = inoreader.inoreaderKey;
     handler.removeInoreaderAd = inoreader.removeInoreaderAd;
+    // What one server offers says nothing about another.
+    if (handler.endpoint !== Store.prefs.getString('endpoint')) handler.twoStepItems = undefined;
     return handler;
   }
 
@@ -90,7 +95,7 @@ export class GReaderServiceHandler extends ServiceHandler implements GReaderAcco
 
   async validate(): Promise<boolean> {
     try {
-      return (await this.api.fetchAPI('/reader/api/0/user-info')).status === 200;
+      return (await this.api.fetchAPI(USER_INFO)).status === 200;
     } catch {
       return false;
     }
@@ -111,14 +116,14 @@ export class GReaderServiceHandler extends ServiceHandler implements GReaderAcco
         Store.prefs.setString('auth', this.auth);
       }
     }
-    this.writeTokenAuth = undefined;
-    await this._writeToken();
+    this.api.forgetWriteToken();
+    await this.api.writeToken();
   }
 
   persist(): void {
     Store.prefs.setInt('syncService', this.syncService);
-    const { endpoint, username, password, fetchLimit, useInt64 } = this;
-    storeAccount('greader', { endpoint, username, password, fetchLimit, useInt64 });
+    const { endpoint, username, password, fetchLimit, useInt64, twoStepItems } = this;
+    storeAccount('greader', { endpoint, username, password, fetchLimit, useInt64, twoStepItems });
     if (this.variant.prefOwners.includes('inoreader')) {
       storeAccount('inoreader', { apiId: this.inoreaderId, apiKey: this.inoreaderKey, inoRemoveAd: this.removeInoreaderAd });
     } else {
@@ -145,12 +150,13 @@ export class GReaderServiceHandler extends ServiceHandler implements GReaderAcco
 
   async fetchItems(): Promise<RSSItem[]> {
     if (this.fetchLimit === undefined) return [];
-    const collected = await collectItems(this.api, {
+    const query: ItemsQuery = {
       fetchLimit: this.fetchLimit,
       lastId: this.lastId,
       lastFetched: this.lastFetched,
       useInt64: this.useInt64,
-    });
+    };
+    const collected = this.twoStepItems === true ? await this._collectTwoStep(query) : await this._collectStream(query);
     if (collected.length === 0) return [];
     this._moveFetchPosition(collected[0]);
     const { htmlTitles, removesAds } = this.variant;
@@ -158,12 +164,34 @@ export class GReaderServiceHandler extends ServiceHandler implements GReaderAcco
     return convertItems(SERVICE, collected, ({ id, element }) => greaderItem(id, element, style));
   }
 
-  /** The newest collected item becomes the fetch position, stored at once. */
+  /** Items from stream/contents; the first fetch of an account finds out whether the server has it, and remembers. */
+  private async _collectStream(query: ItemsQuery): Promise<CollectedItem[]> {
+    const probe = this.twoStepItems === undefined;
+    const collected = await collectItems(this.api, query, probe);
+    if (probe) this._storeTwoStep(collected === NOT_SERVED);
+    return collected === NOT_SERVED ? this._collectTwoStep(query) : collected;
+  }
+
+  private async _collectTwoStep(query: ItemsQuery): Promise<CollectedItem[]> {
+    return fetchContents(this.api, await collectNewIds(this.api, query), query.useInt64);
+  }
+
+  private _storeTwoStep(twoStep: boolean): void {
+    this.twoStepItems = twoStep;
+    storeAccount('greader', { twoStepItems: twoStep });
+  }
+
+  /**
+   * The newest collected item becomes the fetch position, stored at once.
+   * The start time is the one the server's "ot" compares with: the crawl
+   * time, but the publication time on servers without stream/contents
+   * (Miniflux filters and orders the id list by publication time).
+   */
   private _moveFetchPosition(newest: CollectedItem): void {
     this.lastId = newest.id;
     Store.prefs.setString('lastId', newest.id);
-    const seconds = greaderCrawlSeconds(newest.element);
-    // Without a readable crawl time the start time stays; lastId still ends the pages at the known items.
+    const seconds = this.twoStepItems === true ? greaderPublishedSeconds(newest.element) : greaderCrawlSeconds(newest.element);
+    // Without a readable time the start time stays; lastId still ends the pages at the known items.
     if (seconds === undefined) return;
     this.lastFetched = seconds;
     Store.prefs.setInt('lastFetched', seconds);
@@ -172,51 +200,37 @@ export class GReaderServiceHandler extends ServiceHandler implements GReaderAcco
   async markAllRead(sids: ReadonlySet<string>, date: Date | undefined, before: boolean): Promise<void> {
     if (date === undefined) {
       const ids = sids.size > 0 ? [...sids] : [...Global.sourcesModel.getSources()].map((source) => source.sid);
-      const token = await this._writeToken();
-      await Promise.all(ids.map((sid) => this.api.post(MARK_ALL, token === undefined ? [['s', sid]] : [['s', sid], ['T', token]])));
+      await Promise.all(ids.map((sid) => this.api.post(MARK_ALL, (token) => (token === undefined ? [['s', sid]] : [['s', sid], ['T', token]]))));
       return;
     }
     // The query goes out before anything is awaited, so it sees the rows before the caller marks them read.
-    const rows = Global.itemsModel.unreadIds(sids, date, before);
-    const token = await this._writeToken();
-    const iids = await rows;
+    const iids = await Global.itemsModel.unreadIds(sids, date, before);
     const edits: Promise<void>[] = [];
     for (let start = 0; start < iids.length; start += MARK_GROUP_SIZE) {
-      edits.push(this._editTag(iids.slice(start, start + MARK_GROUP_SIZE), 'a', READ_TAG, token));
+      edits.push(this._editTag(iids.slice(start, start + MARK_GROUP_SIZE), 'a', READ_TAG));
     }
     await Promise.all(edits);
   }
 
   async markRead(item: RSSItem): Promise<void> {
-    await this._editTag([item.iid], 'a', READ_TAG, await this._writeToken());
+    await this._editTag([item.iid], 'a', READ_TAG);
   }
 
   async markUnread(item: RSSItem): Promise<void> {
-    await this._editTag([item.iid], 'r', READ_TAG, await this._writeToken());
+    await this._editTag([item.iid], 'r', READ_TAG);
   }
 
   async star(item: RSSItem): Promise<void> {
-    await this._editTag([item.iid], 'a', STARRED_TAG, await this._writeToken());
+    await this._editTag([item.iid], 'a', STARRED_TAG);
   }
 
   async unstar(item: RSSItem): Promise<void> {
-    await this._editTag([item.iid], 'r', STARRED_TAG, await this._writeToken());
+    await this._editTag([item.iid], 'r', STARRED_TAG);
   }
 
   /** "i=" and the ids joined by "&i=", then the tag to add ("a") or remove ("r"), and the write token when there is one. */
-  private _editTag(iids: readonly string[], action: 'a' | 'r', tag: string, token: string | undefined): Promise<void> {
-    let body = `i=${iids.map(encodeURIComponent).join('&i=')}&${action}=${tag}`;
-    if (token !== undefined) body += `&T=${encodeURIComponent(token)}`;
-    return this.api.post(EDIT_TAG, body);
-  }
-
-  /** The write token of /reader/api/0/token, for the variants that take one, fetched once per login. */
-  private _writeToken(): Promise<string | undefined> {
-    if (!this.variant.fetchesWriteToken || this.auth === undefined) return Promise.resolve(undefined);
-    if (this.writeToken === undefined || this.writeTokenAuth !== this.auth) {
-      this.writeTokenAuth = this.auth;
-      this.writeToken = this.api.writeToken();
-    }
-    return this.writeToken;
+  private _editTag(iids: readonly string[], action: 'a' | 'r', tag: string): Promise<void> {
+    const body = `i=${iids.map(encodeURIComponent).join('&i=')}&${action}=${tag}`;
+    return this.api.post(EDIT_TAG, (token) => (token === undefined ? body : `${body}&T=${encodeURIComponent(token)}`));
   }
 }

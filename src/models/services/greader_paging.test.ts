@@ -7,7 +7,7 @@ import { Store } from '../../utils/store';
 import { startTestApp } from '../../testing/test_app';
 import { GReaderServiceHandler } from './greader';
 import { GReaderApi } from './greader_api';
-import { collectItems } from './greader_paging';
+import { collectItems, NOT_SERVED } from './greader_paging';
 
 const AUTH = 'alice/0123456789abcdef';
 const SOURCE = 'feed/1';
@@ -103,6 +103,7 @@ describe('fetching items', () => {
     });
     // The pages alone: turning 1500 items into records is not what this case is about.
     const collected = await collectItems(new GReaderApi(handler), { fetchLimit: 1500, lastId: undefined, lastFetched: undefined, useInt64: true });
+    if (collected === NOT_SERVED) throw new Error('the scripted server serves stream/contents');
     expect(requests(CONTENTS).map((r) => [r.query.get('n'), r.query.get('c')])).toEqual([
       ['1000', null],
       ['500', 'next'],

@@ -4,7 +4,7 @@ import { messageOf } from '../../utils/errors';
 import type { GReaderApi } from './greader_api';
 import { shortItemId } from './greader_ids';
 import { greaderContinuation, greaderItemElements, greaderReferences } from './greader_wire';
-import type { JsonRecord } from './service_json';
+import { isRecord, type JsonRecord } from './service_json';
 
 /** Id lists are asked for in pages of this many references; only a full page is followed. */
 export const ID_PAGE_SIZE = 1000;
@@ -55,26 +55,44 @@ export interface CollectedItem {
   element: JsonRecord;
 }
 
+/** What a first stream/contents page says when the server does not serve that path: 404, or anything but an object with "items". */
+export const NOT_SERVED = Symbol('stream/contents is not served');
+
+/** The first items page of a fetch that finds out whether the server serves stream/contents at all. */
+async function probedPage(api: GReaderApi, path: string): Promise<JsonRecord | typeof NOT_SERVED> {
+  const answer = await api.getJsonUnless404(path, 'an "items" list');
+  return isRecord(answer) && Array.isArray(answer.items) ? answer : NOT_SERVED;
+}
+
 /**
- * New elements, newest first, up to `fetchLimit`. A page that fails (network,
- * JSON, an unreadable id) ends the paging and what was collected before it is
- * kept; when nothing was collected, the failure is the caller's.
+ * New elements, newest first, each once, up to `fetchLimit`. A page that
+ * fails (network, JSON, an unreadable id) ends the paging and what was
+ * collected before it is kept; when nothing was collected, the failure is
+ * the caller's. With `probe`, a first page that shows the server has no
+ * stream/contents answers NOT_SERVED.
  */
-export async function collectItems(api: GReaderApi, query: ItemsQuery): Promise<CollectedItem[]> {
+export async function collectItems(api: GReaderApi, query: ItemsQuery, probe = false): Promise<CollectedItem[] | typeof NOT_SERVED> {
   const collected: CollectedItem[] = [];
+  const seen = new Set<string>();
   const used = new Set<string>();
   let continuation: string | undefined;
+  let probing = probe;
   try {
     while (collected.length < query.fetchLimit) {
       const count = Math.min(query.fetchLimit - collected.length, ITEMS_PAGE_SIZE);
       let path = `${STREAM_CONTENTS}&n=${count}`;
       if (query.lastFetched !== undefined) path += `&ot=${query.lastFetched}`;
       path = withContinuation(path, continuation);
-      const page = await api.getJson(path, 'an "items" list');
+      const page = probing ? await probedPage(api, path) : await api.getJson(path, 'an "items" list');
+      if (page === NOT_SERVED) return NOT_SERVED;
+      probing = false;
       const elements = greaderItemElements(api, path, page);
       for (const element of elements) {
         const id = shortIdOf(api, path, element.id, query.useInt64);
         if (id === query.lastId || collected.length >= query.fetchLimit) break;
+        // Servers that page by an order with ties can give an item on two pages.
+        if (seen.has(id)) continue;
+        seen.add(id);
         collected.push({ id, element });
       }
       continuation = greaderContinuation(api, path, page);

@@ -90,6 +90,12 @@ export function greaderCrawlSeconds(element: JsonRecord): number | undefined {
   return typeof text === 'string' && /^\d{1,16}$/.test(text) ? Math.floor(Number(text) / 1000) : undefined;
 }
 
+/** An item's publication time in whole seconds; undefined when it has none that can be read. */
+export function greaderPublishedSeconds(element: JsonRecord): number | undefined {
+  const published = element.published;
+  return typeof published === 'number' && Number.isSafeInteger(published) && published >= 0 ? published : undefined;
+}
+
 function documentText(document: Document): string {
   return document.documentElement?.textContent ?? '';
 }
