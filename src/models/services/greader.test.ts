@@ -149,6 +149,8 @@ describe.each<Flavour>(['greader', 'inoreader'])('a %s account synced end to end
     await syncOk();
     const contents = requestsTo(server!, '/stream/contents');
     expect(contents[0].query.get('ot')).toBe(String(lastFetched));
+    // A server with stream/contents keeps it.
+    expect([Store.prefs.getBool('twoStepItems'), requestsTo(server!, '/stream/items/contents').length]).toEqual([false, 0]);
     const items = await storedItems();
     expect(items.size).toBe(before + 1);
     expect(items.get(String(added.id))).toMatchObject({ title: 'Späte Meldung', hasRead: false });

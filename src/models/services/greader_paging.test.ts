@@ -14,6 +14,7 @@ const SOURCE = 'feed/1';
 const CONTENTS = '/reader/api/0/stream/contents';
 const IDS = '/reader/api/0/stream/items/ids';
 const SUBSCRIPTIONS = '/reader/api/0/subscription/list';
+const ITEM_CONTENTS = '/reader/api/0/stream/items/contents';
 
 type Json = Record<string, unknown>;
 type Route = (request: RecordedRequest, call: number) => Reply;
@@ -57,7 +58,7 @@ function refs(ids: readonly string[], continuation?: string): Reply {
 
 /** Starts a server that logs in, lists one source and answers the given routes; then the app with its account. */
 async function startScripted(
-  routes: { contents?: Route; unread?: Route; starred?: Route; subscriptions?: Route },
+  routes: { contents?: Route; unread?: Route; starred?: Route; subscriptions?: Route; itemContents?: Route },
   prefs: Record<string, string | number | boolean> = {},
 ): Promise<GReaderServiceHandler> {
   const calls = new Map<string, number>();
@@ -70,6 +71,7 @@ async function startScripted(
         [CONTENTS]: routes.contents,
         [IDS]: starred ? routes.starred : routes.unread,
         [SUBSCRIPTIONS]: routes.subscriptions,
+        [ITEM_CONTENTS]: routes.itemContents,
       };
       const route = paths[request.path];
       const name = `${request.path}${starred ? '*' : ''}`;
@@ -143,6 +145,23 @@ describe('fetching items', () => {
     const handler = await startScripted({ contents });
     expect((await handler.fetchItems()).map((i) => i.iid)).toEqual(expected);
     expect(Store.prefs.getString('lastId')).toBe('9');
+  });
+
+  it('takes an item that comes on two pages once', async () => {
+    const handler = await startScripted({ contents: (_r, call) => (call === 1 ? page(items(9, 2), 'more') : page(items(8, 2))) });
+    expect((await handler.fetchItems()).map((i) => i.iid)).toEqual(['9', '8', '7']);
+  });
+
+  it('reads ids and then contents from a server whose stream/contents is 404, skipping a malformed item on its own', async () => {
+    const handler = await startScripted({
+      unread: () => refs(['9', '8', '7', '6']),
+      // Answered oldest first, and with an element that has no readable id: the fetch keeps the order of the id list.
+      itemContents: () => page([item(6n), { id: 42 }, item(7n), item(8n, { origin: undefined }), item(9n)]),
+    });
+    expect((await handler.fetchItems()).map((i) => i.iid)).toEqual(['9', '7', '6']);
+    expect(requests(CONTENTS)).toHaveLength(1);
+    expect(requests(ITEM_CONTENTS)[0].form?.getAll('i')).toEqual(['9', '8', '7', '6'].map((id) => `tag:google.com,2005:reader/item/000000000000000${id}`));
+    expect([Store.prefs.getBool('twoStepItems'), Store.prefs.getString('lastId'), Store.prefs.getInt('lastFetched')]).toEqual([true, '9', 1_700_000_000]);
   });
 
   it('fails clearly when the first page fails, and keeps the fetch position', async () => {
