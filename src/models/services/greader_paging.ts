@@ -13,7 +13,8 @@ export const ITEMS_PAGE_SIZE = 1000;
 
 const STREAM_CONTENTS = '/reader/api/0/stream/contents?output=json';
 
-function withContinuation(path: string, continuation: string | undefined): string {
+/** The path of the next page: "&c=" and the continuation, when there is one. */
+export function withContinuation(path: string, continuation: string | undefined): string {
   return continuation === undefined ? path : `${path}&c=${encodeURIComponent(continuation)}`;
 }
 

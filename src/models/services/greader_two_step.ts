@@ -7,8 +7,7 @@ import { messageOf } from '../../utils/errors';
 import type { GReaderApi } from './greader_api';
 import { shortItemId } from './greader_ids';
 import { greaderContinuation, greaderReferences } from './greader_wire';
-import type { CollectedItem, ItemsQuery } from './greader_paging';
-import { ID_PAGE_SIZE } from './greader_paging';
+import { ID_PAGE_SIZE, withContinuation, type CollectedItem, type ItemsQuery } from './greader_paging';
 import { isRecord, type JsonRecord } from './service_json';
 
 const READING_LIST_IDS = '/reader/api/0/stream/items/ids?output=json&s=user/-/state/com.google/reading-list';
@@ -18,10 +17,6 @@ export const CONTENTS_BATCH = 100;
 /** Contents requests in flight at once. */
 const CONTENTS_PARALLEL = 3;
 const LONG_ID_PREFIX = 'tag:google.com,2005:reader/item/';
-
-function withContinuation(path: string, continuation: string | undefined): string {
-  return continuation === undefined ? path : `${path}&c=${encodeURIComponent(continuation)}`;
-}
 
 /**
  * The ids of new items, newest first, each once, up to `fetchLimit`: "ot"
