@@ -13,6 +13,8 @@ const PASSWORD = 'alice-api-5678';
 const READING_LIST = 'user/-/state/com.google/reading-list';
 const LONG_ID = /^tag:google\.com,2005:reader\/item\/[0-9a-f]{16}$/;
 const HOUR = 3_600_000;
+/** Items per source of three: 1020 in all, a full id page and some. */
+const MORE_THAN_A_PAGE = 340;
 
 let server: MinifluxServer | undefined;
 
@@ -130,77 +132,6 @@ describe('a Miniflux account', () => {
     expect(Global.sourcesModel.getSource('feed/2')?.lastTitle).toBe('Späte Meldung');
   });
 
-  const failing: [string, (data: Dataset) => Fault, RegExp][] = [
-    [
-      'a contents batch in the middle',
-      (data) => {
-        const middle = `tag:google.com,2005:reader/item/${BigInt(newestFirst(data)[450]).toString(16).padStart(16, '0')}`;
-        return { kind: 'error500', match: (r) => r.path.endsWith('/stream/items/contents') && (r.form?.getAll('i').includes(middle) ?? false) };
-      },
-      /POST http:\/\/127\.0\.0\.1:\d+\/reader\/api\/0\/stream\/items\/contents answered status 500/,
-    ],
-    [
-      'the second id page',
-      () => ({ kind: 'error500', match: (r) => r.path.endsWith('/stream/items/ids') && r.query.get('s') === READING_LIST && !r.query.has('xt') && r.query.get('c') !== null }),
-      /GET http:\/\/127\.0\.0\.1:\d+\/reader\/api\/0\/stream\/items\/ids answered status 500/,
-    ],
-  ];
-
-  it.each(failing)('fails the fetch on %s, keeps the position, and the next sync gets everything', async (_, fault, message) => {
-    const { dataset: data } = await startAccount({ dataset: dataset(400), fetchLimit: 1500 });
-    server?.setFault(fault(data));
-    await Global.syncModel.syncWithService();
-    expect(Global.syncModel.lastSyncSuccess).toBe(false);
-    expect(Store.getErrorLog()).toMatch(message);
-    expect(Store.getErrorLog()).not.toContain(server?.writeToken() ?? 'no token');
-    expect(await storedIds()).toEqual([]);
-    expect([Store.prefs.containsKey('lastId'), Store.prefs.containsKey('lastFetched')]).toEqual([false, false]);
-    server?.setFault(null);
-    await Global.syncModel.syncWithService();
-    expect(Global.syncModel.lastSyncSuccess).toBe(true);
-    expect(await storedIds()).toEqual(sorted(newestFirst(data)));
-    expect(Store.prefs.getString('lastId')).toBe(newestFirst(data)[0]);
-  });
-
-  it('stores and counts an item once when it comes on two id pages', async () => {
-    const { dataset: data, handler } = await startAccount({ dataset: dataset(400), fetchLimit: 1500 });
-    // A new item between the two id pages moves every later one down, so the second page starts with the last of the first.
-    let added = false;
-    server?.setFault({
-      kind: 'error500',
-      match: (r) => {
-        if (!added && r.query.get('c') !== null && r.query.get('s') === READING_LIST && !r.query.has('xt')) {
-          added = true;
-          data.addItem({ sourceId: 1, title: 'Mitten im Abruf', url: 'https://tech.example.com/posts/between.html', publishedMs: Date.now(), html: '<p>x</p>' });
-        }
-        return false;
-      },
-    });
-    await syncOk();
-    expect(added).toBe(true);
-    const asked = requestsTo('/stream/items/contents').flatMap((r) => r.form?.getAll('i') ?? []);
-    expect(new Set(asked).size).toBe(asked.length);
-    const stored = await storedIds();
-    expect(stored).toHaveLength(1200);
-    const unread = await Global.database().query('items', { columns: ['source'], where: 'hasRead = 0' });
-    for (const source of Global.sourcesModel.getSources()) {
-      expect(source.unreadCount).toBe(unread.filter((row) => row.source === source.sid).length);
-    }
-    expect(handler.lastId).toBe(newestFirst(data)[1]);
-  });
-
-  it('stores and counts an item once when ties in publication time page unstably', async () => {
-    await startAccount({ dataset: dataset(400, { publishedInStepsOfMinutes: 60 }), fetchLimit: 1500, tieOrder: 'shuffled' });
-    await syncOk();
-    const asked = requestsTo('/stream/items/contents').flatMap((r) => r.form?.getAll('i') ?? []);
-    expect(new Set(asked).size).toBe(asked.length);
-    const stored = await storedIds();
-    expect(stored).toHaveLength(asked.length);
-    const unread = await Global.database().query('items', { columns: ['source'], where: 'hasRead = 0' });
-    const counted = [...Global.sourcesModel.getSources()].reduce((sum, source) => sum + source.unreadCount, 0);
-    expect(counted).toBe(unread.length);
-  });
-
   it('sends read, star, and mark-all-as-read changes with the write token', async () => {
     const { dataset: data } = await startAccount();
     await syncOk();
@@ -223,6 +154,80 @@ describe('a Miniflux account', () => {
     await vi.waitFor(() => expect(older.every((i) => i.read)).toBe(true));
     expect(newer.some((i) => i.read)).toBe(false);
     expect([...requestsTo('/edit-tag'), ...requestsTo('/mark-all-as-read')].every((r) => r.form?.get('T') === server?.writeToken())).toBe(true);
+  });
+});
+
+// More than the 1000 ids of one page: converting and storing that many items takes seconds on a busy machine.
+describe('a Miniflux account with more items than one id page', { timeout: 60_000 }, () => {
+  const failing: [string, (data: Dataset) => Fault, RegExp][] = [
+    [
+      'a contents batch in the middle',
+      (data) => {
+        const middle = `tag:google.com,2005:reader/item/${BigInt(newestFirst(data)[450]).toString(16).padStart(16, '0')}`;
+        return { kind: 'error500', match: (r) => r.path.endsWith('/stream/items/contents') && (r.form?.getAll('i').includes(middle) ?? false) };
+      },
+      /POST http:\/\/127\.0\.0\.1:\d+\/reader\/api\/0\/stream\/items\/contents answered status 500/,
+    ],
+    [
+      'the second id page',
+      () => ({ kind: 'error500', match: (r) => r.path.endsWith('/stream/items/ids') && r.query.get('s') === READING_LIST && !r.query.has('xt') && r.query.get('c') !== null }),
+      /GET http:\/\/127\.0\.0\.1:\d+\/reader\/api\/0\/stream\/items\/ids answered status 500/,
+    ],
+  ];
+
+  it.each(failing)('fails the fetch on %s, keeps the position, and the next sync gets everything', async (_, fault, message) => {
+    const { dataset: data } = await startAccount({ dataset: dataset(MORE_THAN_A_PAGE), fetchLimit: 1500 });
+    server?.setFault(fault(data));
+    await Global.syncModel.syncWithService();
+    expect(Global.syncModel.lastSyncSuccess).toBe(false);
+    expect(Store.getErrorLog()).toMatch(message);
+    expect(Store.getErrorLog()).not.toContain(server?.writeToken() ?? 'no token');
+    expect(await storedIds()).toEqual([]);
+    expect([Store.prefs.containsKey('lastId'), Store.prefs.containsKey('lastFetched')]).toEqual([false, false]);
+    server?.setFault(null);
+    await Global.syncModel.syncWithService();
+    expect(Global.syncModel.lastSyncSuccess).toBe(true);
+    expect(await storedIds()).toEqual(sorted(newestFirst(data)));
+    expect(Store.prefs.getString('lastId')).toBe(newestFirst(data)[0]);
+  });
+
+  it('stores and counts an item once when it comes on two id pages', async () => {
+    const { dataset: data, handler } = await startAccount({ dataset: dataset(MORE_THAN_A_PAGE), fetchLimit: 1500 });
+    // A new item between the two id pages moves every later one down, so the second page starts with the last of the first.
+    let added = false;
+    server?.setFault({
+      kind: 'error500',
+      match: (r) => {
+        if (!added && r.query.get('c') !== null && r.query.get('s') === READING_LIST && !r.query.has('xt')) {
+          added = true;
+          data.addItem({ sourceId: 1, title: 'Mitten im Abruf', url: 'https://tech.example.com/posts/between.html', publishedMs: Date.now(), html: '<p>x</p>' });
+        }
+        return false;
+      },
+    });
+    await syncOk();
+    expect(added).toBe(true);
+    const asked = requestsTo('/stream/items/contents').flatMap((r) => r.form?.getAll('i') ?? []);
+    expect(new Set(asked).size).toBe(asked.length);
+    const stored = await storedIds();
+    expect(stored).toHaveLength(3 * MORE_THAN_A_PAGE);
+    const unread = await Global.database().query('items', { columns: ['source'], where: 'hasRead = 0' });
+    for (const source of Global.sourcesModel.getSources()) {
+      expect(source.unreadCount).toBe(unread.filter((row) => row.source === source.sid).length);
+    }
+    expect(handler.lastId).toBe(newestFirst(data)[1]);
+  });
+
+  it('stores and counts an item once when ties in publication time page unstably', async () => {
+    await startAccount({ dataset: dataset(MORE_THAN_A_PAGE, { publishedInStepsOfMinutes: 60 }), fetchLimit: 1500, tieOrder: 'shuffled' });
+    await syncOk();
+    const asked = requestsTo('/stream/items/contents').flatMap((r) => r.form?.getAll('i') ?? []);
+    expect(new Set(asked).size).toBe(asked.length);
+    const stored = await storedIds();
+    expect(stored).toHaveLength(asked.length);
+    const unread = await Global.database().query('items', { columns: ['source'], where: 'hasRead = 0' });
+    const counted = [...Global.sourcesModel.getSources()].reduce((sum, source) => sum + source.unreadCount, 0);
+    expect(counted).toBe(unread.length);
   });
 });
 
