@@ -12,6 +12,7 @@ import { useBrightness } from './components/use_brightness';
 import { useModel } from './components/use_model';
 import { stringsNotifier } from './components/use_strings';
 import { NavigatorView, type RouteTable } from './components/navigator';
+import { appBackStack, watchOverlays } from './components/back_stack';
 import { parseLanguageTag, resolveLocale, S } from './generated/l10n';
 import { platform } from './platform/platform';
 import { Global } from './utils/global';
@@ -32,6 +33,9 @@ export function MyApp() {
   const strings = useMemo(() => S.load(locale), [localeName]); // eslint-disable-line react-hooks/exhaustive-deps
   useEffect(() => stringsNotifier.notifyListeners(), [strings]);
   const textScale = globalModel.textScale;
+
+  // Back closes an open sheet or alert as it closes a pushed screen.
+  useEffect(() => watchOverlays(document, appBackStack()), []);
 
   useEffect(() => {
     document.title = 'Orlisk';

@@ -1,5 +1,6 @@
 import { IonNav } from '@ionic/react';
 import { createContext, useCallback, useContext, useEffect, useState, type ReactElement } from 'react';
+import { appBackStack, type BackEntry } from './back_stack';
 
 /** Builds the screen of a named route from the argument it was opened with. */
 export type RouteBuilder = (argument: unknown) => ReactElement;
@@ -31,6 +32,10 @@ class IonNavNavigator implements Navigator {
   private element: HTMLIonNavElement | null = null;
   /** One waiting result per pushed screen, the newest last. */
   private readonly waiting: ((result: unknown) => void)[] = [];
+  /** The system's Back entry of each pushed screen, in the same order. */
+  private readonly backEntries: BackEntry[] = [];
+  /** Pushes the IonNav has not finished; until then its length lags behind. */
+  private pushing = 0;
 
   constructor(private routes: RouteTable) {}
 
@@ -43,6 +48,11 @@ class IonNavNavigator implements Navigator {
     if (handle) handle.current = element ? this : undefined;
   }
 
+  /** The navigator left the screen: its screens no longer wait for the system's Back. */
+  dispose(): void {
+    this.forget(0);
+  }
+
   push<R>(route: string, argument?: unknown): Promise<R | undefined> {
     const build = this.routes[route];
     if (!build) return Promise.reject(new Error(`No screen is registered for the route "${route}"`));
@@ -50,21 +60,35 @@ class IonNavNavigator implements Navigator {
     if (!nav) return Promise.reject(new Error(`The navigator is not on screen yet; cannot open "${route}"`));
     return new Promise<R | undefined>((resolve) => {
       this.waiting.push(resolve as (result: unknown) => void);
+      this.backEntries.push(appBackStack().open(() => this.pop()));
       const screen = <NavigatorContext.Provider value={this}>{build(argument)}</NavigatorContext.Provider>;
-      void nav.push(() => screen);
+      this.pushing += 1;
+      void nav.push(() => screen).finally(() => {
+        this.pushing -= 1;
+      });
     });
   }
 
   pop(result?: unknown): void {
     const resolve = this.waiting.pop();
     if (!resolve) return;
+    this.forget(this.waiting.length);
     resolve(result);
     void this.element?.pop();
   }
 
   async popUntilFirst(): Promise<void> {
+    this.forget(0);
     while (this.waiting.length > 0) this.waiting.pop()?.(undefined);
     await this.element?.popToRoot();
+  }
+
+  /** Takes the Back entries of the screens above the first `depth` pushed ones off the app's stack. */
+  private forget(depth: number): void {
+    while (this.backEntries.length > depth) {
+      const entry = this.backEntries.pop();
+      if (entry) appBackStack().closed(entry);
+    }
   }
 
   canPop(): boolean {
@@ -74,8 +98,10 @@ class IonNavNavigator implements Navigator {
   /** A swipe back or the back button removes screens without a result. */
   async settle(): Promise<void> {
     const nav = this.element;
-    if (!nav) return;
+    if (!nav || this.pushing > 0) return;
     const depth = (await nav.getLength()) - 1;
+    if (this.pushing > 0) return;
+    this.forget(depth);
     while (this.waiting.length > depth) this.waiting.pop()?.(undefined);
   }
 }
@@ -93,7 +119,19 @@ export interface NavigatorViewProps {
 export function NavigatorView({ root, routes, handle, id }: NavigatorViewProps) {
   const [navigator] = useState(() => new IonNavNavigator(routes));
   useEffect(() => navigator.setRoutes(routes), [navigator, routes]);
+  useEffect(() => () => navigator.dispose(), [navigator]);
   const attach = useCallback((element: HTMLIonNavElement | null) => navigator.attach(element, handle), [navigator, handle]);
   const rootScreen = useCallback(() => <NavigatorContext.Provider value={navigator}>{root()}</NavigatorContext.Provider>, [navigator, root]);
-  return <IonNav id={id} ref={attach} root={rootScreen} swipeGesture onIonNavDidChange={() => void navigator.settle()} />;
+  return (
+    <IonNav
+      id={id}
+      ref={attach}
+      root={rootScreen}
+      swipeGesture
+      onIonNavDidChange={(event) => {
+        // Nested navigators announce their own changes through this one.
+        if (event.target === event.currentTarget) void navigator.settle();
+      }}
+    />
+  );
 }

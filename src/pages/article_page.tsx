@@ -2,9 +2,11 @@ import { IonBackButton, IonButton, IonButtons, IonHeader, IonIcon, IonPage, IonS
 import { chevronDown, chevronUp, documentTextOutline, globeOutline, logoRss, radioButtonOff, radioButtonOn, shareOutline, star, starOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { BottomToolbar, type BottomToolbarItem } from '../components/bottom_toolbar';
+import { EdgeSwipe } from '../components/edge_swipe';
 import { haptic } from '../components/haptics';
 import { useShare } from '../components/share';
 import { useModel } from '../components/use_model';
+import { useNavigator } from '../components/navigator';
 import { useStrings } from '../components/use_strings';
 import { SourceOpenTarget } from '../models/enums';
 import { platform } from '../platform/platform';
@@ -51,6 +53,7 @@ function ArticleWebView({ controller, visible }: { controller: ArticleController
 export function ArticlePage({ iid, isSource }: ArticlePageProps) {
   const s = useStrings();
   const share = useShare();
+  const navigator = useNavigator();
   const [controller] = useState(() => new ArticleController(iid, isSource));
   useModel(controller);
   useModel(Global.itemsModel);
@@ -142,6 +145,8 @@ export function ArticlePage({ iid, isSource }: ArticlePageProps) {
               <p className="article-failure-text">{s.wentWrong}</p>
             </div>
           )}
+          {/* In the tablet's panel the strip is far from the window's edge, where the navigator's own swipe starts. */}
+          <EdgeSwipe onSwipeBack={Global.isTablet ? () => navigator.pop() : undefined} />
         </BottomToolbar>
       </div>
     </IonPage>

@@ -134,6 +134,20 @@ export interface HtmlParser {
   parse(html: string): Document;
 }
 
+/**
+ * The system's back action (the browser's or Android's Back, the browser's edge swipe)
+ * over the screens and sheets the app opened: while there are any, Back closes the top
+ * one instead of leaving the app.
+ */
+export interface BackHistory {
+  /** One more screen or sheet is open. */
+  push(): void;
+  /** `count` screens or sheets were closed inside the app (a back button, a swipe, a choice). */
+  drop(count: number): void;
+  /** Calls `handler` once per step the system goes back over the open screens and sheets. */
+  onBack(handler: () => void): () => void;
+}
+
 export type LaunchMode = 'external' | 'inApp';
 
 export interface UrlLauncher {
@@ -219,6 +233,7 @@ export interface Platform {
   locales: PreferredLocales;
   links: IncomingLinks;
   instanceLock: InstanceLock;
+  backHistory: BackHistory;
 }
 
 let current: Platform | undefined;

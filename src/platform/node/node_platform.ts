@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { CancellableHttpClient } from '../cancellable_http';
 import type { OperatingSystem, PackageInfo, PageServerFactory, Platform, PrefEntry } from '../platform';
 import type { RequestTimeouts } from '../request_deadline';
+import { MemoryBackHistory } from './back_history';
 import { MemoryCredentials } from './credentials';
 import { TestDisplay } from './display';
 import { TestLocales } from './locales';
@@ -36,6 +37,7 @@ export interface NodePlatform extends Platform {
   display: TestDisplay;
   locales: TestLocales;
   links: TestLinks;
+  backHistory: MemoryBackHistory;
 }
 
 let packageInfo: PackageInfo | undefined;
@@ -71,5 +73,6 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     links: new TestLinks(),
     // One process is one copy of the app; there is nobody to wait for.
     instanceLock: { acquire: async () => {} },
+    backHistory: new MemoryBackHistory(),
   };
 }

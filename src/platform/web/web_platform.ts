@@ -1,5 +1,6 @@
 import { CancellableHttpClient } from '../cancellable_http';
 import type { OperatingSystem, Platform } from '../platform';
+import { SessionBackHistory } from './back_history';
 import { IndexedDbCredentials } from './credentials';
 import { MediaQueryDisplay } from './display';
 import { NavigatorLocales } from './locales';
@@ -46,5 +47,6 @@ export function createWebPlatform(): Platform {
     locales: new NavigatorLocales(),
     links: new WebIncomingLinks(),
     instanceLock: new WebLocksInstanceLock(),
+    backHistory: new SessionBackHistory(),
   };
 }
