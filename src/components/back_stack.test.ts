@@ -50,4 +50,16 @@ describe('BackStack', () => {
     stack.closed(sheet);
     expect(history.depth).toBe(0);
   });
+
+  it('closes nothing while held, and again once released', () => {
+    const { history, closed, stack, open } = setUp();
+    open('account');
+    const release = stack.hold();
+    expect(history.back()).toBe(true);
+    expect([closed, history.depth]).toEqual([[], 1]);
+    release();
+    release();
+    history.back();
+    expect(closed).toEqual(['account']);
+  });
 });

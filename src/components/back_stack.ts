@@ -10,9 +10,25 @@ export interface BackEntry {
 
 export class BackStack {
   private readonly entries: BackEntry[] = [];
+  private holds = 0;
 
   constructor(private readonly history: BackHistory) {
-    history.onBack(() => this.entries.pop()?.close());
+    history.onBack(() => {
+      // The step back has happened in the browser; while held, it is taken again at once.
+      if (this.holds > 0) this.history.push();
+      else this.entries.pop()?.close();
+    });
+  }
+
+  /** Keeps the system's Back from closing anything until the returned release is called. */
+  hold(): () => void {
+    this.holds += 1;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.holds -= 1;
+    };
   }
 
   /** Something opened that the system's Back should close. */

@@ -1,6 +1,7 @@
 import { IonRefresher, IonRefresherContent, type RefresherCustomEvent } from '@ionic/react';
 import type { ChangeNotifier } from '../models/observable';
 import { Global } from '../utils/global';
+import { useSyncFailureToast } from './sync_failure_toast';
 
 /** The part of the sync model the control needs. */
 export type SyncSubject = ChangeNotifier & { readonly syncing: boolean; syncWithService(): Promise<void> };
@@ -25,8 +26,13 @@ export function syncAndWait(model: SyncSubject): Promise<void> {
 
 /** Pull to sync, at the top of a scrolling list inside an IonContent. */
 export function SyncControl() {
+  const showFailure = useSyncFailureToast();
   const refresh = (event: RefresherCustomEvent) => {
-    void syncAndWait(Global.syncModel).then(() => event.detail.complete());
+    const bar = event.target.closest('.ion-page')?.querySelector<HTMLElement>(':scope > ion-header') ?? undefined;
+    void syncAndWait(Global.syncModel).then(() => {
+      event.detail.complete();
+      showFailure(bar);
+    });
   };
   return (
     <IonRefresher slot="fixed" onIonRefresh={refresh}>

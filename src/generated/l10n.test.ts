@@ -146,15 +146,28 @@ describe('daysAgo', () => {
 });
 
 describe('the tables', () => {
-  it('English holds the 96 keys', () => {
-    expect(ENGLISH_KEYS).toHaveLength(96);
+  // The app's own texts beyond the 96 of the reading design: Back, sync failures, sharing, search, keyboard.
+  const ADDED_KEYS = [
+    'back', 'keyNextPrevious', 'keyOpen', 'keyPage', 'keyboard', 'linkCopied', 'searchHint', 'syncAppServerDown',
+    'syncBrokenOff', 'syncCannotReach', 'syncFailed', 'syncHostNotFound', 'syncLoginRefused', 'syncServerError', 'syncTimedOut',
+  ];
+
+  it('English holds the 96 keys of the reading screens and the added ones', () => {
+    expect(ENGLISH_KEYS).toHaveLength(96 + ADDED_KEYS.length);
+    expect(ENGLISH_KEYS).toEqual(expect.arrayContaining(ADDED_KEYS));
+  });
+
+  it.each(TABLES.map((table) => [table.localeName, table] as const))('%s names the server and the status in the sync failures', (_code, table) => {
+    const { syncCannotReach, syncServerError } = table.messages;
+    expect(syncCannotReach('127.0.0.1:8081')).toContain('127.0.0.1:8081');
+    expect(syncServerError('rss.example', 503)).toMatch(/rss\.example.*503/);
   });
 
   it.each(TABLES.map((table) => [table.localeName, table] as const))('%s has every English key and no empty text', (_code, table) => {
     expect(Object.keys(table.messages).sort()).toEqual(ENGLISH_KEYS);
     for (const [key, message] of Object.entries(table.messages)) {
       if (typeof message === 'string') expect(message.trim(), key).not.toBe('');
-      else expect(typeof message(3), key).toBe('string');
+      else expect(typeof (message as (...values: unknown[]) => string)(3, 3), key).toBe('string');
     }
   });
 

@@ -102,6 +102,31 @@ export class S {
     return lookupMessage(loadedTables, currentLocaleName, 'daysAgo')(count);
   }
 
+  /** "Cannot reach HOST — check the address …": the plain reason a sync failed, naming the server. */
+  syncCannotReach(host: string): string {
+    return lookupMessage(loadedTables, currentLocaleName, 'syncCannotReach')(host);
+  }
+
+  syncHostNotFound(host: string): string {
+    return lookupMessage(loadedTables, currentLocaleName, 'syncHostNotFound')(host);
+  }
+
+  syncTimedOut(host: string): string {
+    return lookupMessage(loadedTables, currentLocaleName, 'syncTimedOut')(host);
+  }
+
+  syncBrokenOff(host: string): string {
+    return lookupMessage(loadedTables, currentLocaleName, 'syncBrokenOff')(host);
+  }
+
+  syncLoginRefused(host: string): string {
+    return lookupMessage(loadedTables, currentLocaleName, 'syncLoginRefused')(host);
+  }
+
+  syncServerError(host: string, status: number): string {
+    return lookupMessage(loadedTables, currentLocaleName, 'syncServerError')(host, status);
+  }
+
   get about(): string { return this.text('about'); }
   get account(): string { return this.text('account'); }
   get all(): string { return this.text('all'); }
@@ -197,6 +222,15 @@ export class S {
   get version(): string { return this.text('version'); }
   get welcome(): string { return this.text('welcome'); }
   get wentWrong(): string { return this.text('wentWrong'); }
+  get back(): string { return this.text('back'); }
+  get keyboard(): string { return this.text('keyboard'); }
+  get keyNextPrevious(): string { return this.text('keyNextPrevious'); }
+  get keyOpen(): string { return this.text('keyOpen'); }
+  get keyPage(): string { return this.text('keyPage'); }
+  get linkCopied(): string { return this.text('linkCopied'); }
+  get searchHint(): string { return this.text('searchHint'); }
+  get syncAppServerDown(): string { return this.text('syncAppServerDown'); }
+  get syncFailed(): string { return this.text('syncFailed'); }
 }
 
 function isLanguageCode(code: string): code is LanguageCode {

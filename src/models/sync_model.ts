@@ -1,9 +1,11 @@
+import { S } from '../generated/l10n';
 import { platform } from '../platform/platform';
 import { DatabaseHelper } from '../utils/db';
 import { Global } from '../utils/global';
 import { Store } from '../utils/store';
 import { ChangeNotifier } from './observable';
 import type { ServiceHandler } from './service';
+import { plainFailure } from './sync_failure';
 
 /** Runs syncs with the configured service and keeps their outcome. */
 export class SyncModel extends ChangeNotifier {
@@ -12,6 +14,7 @@ export class SyncModel extends ChangeNotifier {
   private signingOut: Promise<void> | undefined;
   /** Set by a sign-out that ends the running sync. */
   private cancelled = false;
+  private _lastFailure: string | undefined;
 
   constructor() {
     super();
@@ -30,6 +33,11 @@ export class SyncModel extends ChangeNotifier {
   /** A sign-out is running (perhaps waiting for the sync it ended). */
   get isSigningOut(): boolean {
     return this.signingOut !== undefined;
+  }
+
+  /** The plain reason the last sync of this run failed, in the language of that moment; none after a success. */
+  get lastFailure(): string | undefined {
+    return this._lastFailure;
   }
 
   get lastSyncSuccess(): boolean {
@@ -86,12 +94,15 @@ export class SyncModel extends ChangeNotifier {
       await step(async () => {
         if (refused !== undefined) throw refused;
         this.lastSyncSuccess = true;
+        this._lastFailure = undefined;
       });
     } catch (error) {
       // A sync ended by signing out is no failure of the service; the account's data goes anyway.
       if (this.cancelled) return;
       this.lastSyncSuccess = false;
       const text = errorText(error);
+      this._lastFailure = plainFailure(error, S.current);
+      Store.setErrorSummary(this._lastFailure);
       Store.setErrorLog(text);
       console.error('Sync failed:', text);
     }

@@ -12,6 +12,7 @@ export function ErrorLogPage() {
   const copyText = useCopyText();
   // Read on every render and not watched: a sync failing meanwhile shows when the screen is opened again.
   const log = Store.getErrorLog();
+  const summary = Store.getErrorSummary();
   return (
     <SettingsFrame
       title={s.errorLog}
@@ -23,7 +24,9 @@ export function ErrorLogPage() {
       }
     >
       <ListTileGroup>
-        <div className="error-log-text">{log}</div>
+        {/* The plain reason first; below it the technical account that a report needs, which Copy takes. */}
+        {summary !== '' && log !== '' && <div className="error-log-summary">{summary}</div>}
+        <div className={summary !== '' && log !== '' ? 'error-log-text error-log-detail' : 'error-log-text'}>{log}</div>
       </ListTileGroup>
     </SettingsFrame>
   );

@@ -65,9 +65,21 @@ export interface HttpResponse {
   body: Uint8Array;
 }
 
+/**
+ * What kept a whole answer from arriving: the server refused or could not be reached, its
+ * name is unknown, it took too long, the answer broke off, or the app's own server (the
+ * one that relays requests) does not answer; or something else (too many redirects, say).
+ */
+export type NetworkFailure = 'unreachable' | 'hostNotFound' | 'timeout' | 'brokenOff' | 'appServer' | 'other';
+
 /** Thrown when no HTTP answer arrived at all (refused, reset, unknown host). */
 export class NetworkError extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    readonly failure: NetworkFailure = 'unreachable',
+    /** The server asked, as host and port. */
+    readonly host?: string,
+  ) {
     super(message);
     this.name = 'NetworkError';
   }

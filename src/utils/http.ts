@@ -45,10 +45,21 @@ export function describeRequest(method: string, url: string): string {
   }
 }
 
+/** What a service's unwanted status says about the server that gave it. */
+export interface StatusFailure {
+  status: number;
+  /** The server, as host and port. */
+  host: string;
+}
+
 /** An answer the client cannot use: says what was asked, what came, and what was expected. */
 export class ServiceError extends Error {
-  constructor(message: string) {
-    super(message);
+  /** Set when the server answered with a status other than the one expected. */
+  readonly statusFailure?: StatusFailure;
+
+  constructor(message: string, options?: ErrorOptions & { statusFailure?: StatusFailure }) {
+    super(message, options);
     this.name = 'ServiceError';
+    this.statusFailure = options?.statusFailure;
   }
 }

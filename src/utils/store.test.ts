@@ -24,6 +24,7 @@ describe('an empty store', () => {
     ['groups', () => Store.getGroups(), new Map()],
     ['uncategorized', () => Store.getUncategorized(), undefined],
     ['error log', () => Store.getErrorLog(), ''],
+    ['error summary', () => Store.getErrorSummary(), ''],
     ['article font size', () => Store.getArticleFontSize(), 16],
   ])('reads the default %s', (_name, read, expected) => {
     expect(read()).toEqual(expected);

@@ -99,6 +99,15 @@ export class Store {
     Store.prefs.setString('errorLog', text);
   }
 
+  /** The plain line shown above the error log's technical text; empty when the log has none. */
+  static getErrorSummary(): string {
+    return Store.prefs.getString('errorSummary') ?? '';
+  }
+
+  static setErrorSummary(text: string): void {
+    Store.prefs.setString('errorSummary', text);
+  }
+
   static getArticleFontSize(): number {
     return Store.prefs.getInt('articleFontSize') ?? 16;
   }

@@ -99,17 +99,32 @@ const english = {
   version: 'Version',
   welcome: 'Welcome',
   wentWrong: 'Something went wrong.',
+  back: 'Back',
+  keyboard: 'Keyboard',
+  keyNextPrevious: 'Next / previous article',
+  keyOpen: 'Open the article',
+  keyPage: 'Scroll the article, then go to the next',
+  linkCopied: 'Link copied',
+  searchHint: 'Words in titles and text',
+  syncAppServerDown: 'Orlisk’s server does not answer — make sure Orlisk is still running',
+  syncBrokenOff: (host: string): string => `The answer from ${host} broke off — sync again`,
+  syncCannotReach: (host: string): string => `Cannot reach ${host} — check the address and that the server is running`,
+  syncFailed: 'The sync failed — the error log has the details',
+  syncHostNotFound: (host: string): string => `Cannot find ${host} — check the address`,
+  syncLoginRefused: (host: string): string => `${host} did not accept the login — check the user name and password`,
+  syncServerError: (host: string, status: number): string => `${host} answered with an error (HTTP ${status}) — try again later`,
+  syncTimedOut: (host: string): string => `${host} did not answer in time — try again later`,
 };
 
 export type MessageKey = keyof typeof english;
 
-/** Every key but the one parameterised message. */
-export type PlainMessageKey = Exclude<MessageKey, 'daysAgo'>;
+type English = typeof english;
 
-export type Messages = Record<PlainMessageKey, string> & {
-  /** "Over N days ago" for a whole number of days. */
-  daysAgo: (count: number) => string;
-};
+/** Every key whose message is a fixed text. */
+export type PlainMessageKey = { [K in MessageKey]: English[K] extends string ? K : never }[MessageKey];
+
+/** Fixed texts, and for the parameterised keys ("Over N days ago", "Cannot reach HOST …") functions of their values. */
+export type Messages = { [K in MessageKey]: English[K] extends string ? string : English[K] };
 
 /** One language's table: its two-letter code and a text for every message key. */
 export interface MessageLookup {

@@ -83,6 +83,7 @@ export class ServiceTransport {
       const what = error instanceof NetworkError ? 'got no complete answer' : 'could not be sent';
       throw new ServiceError(
         `Could not reach ${hostOf(request.url)}: ${this.describe(request)} ${what} (${messageOf(error)}). Check the endpoint and the connection, then sync again.`,
+        { cause: error },
       );
     }
   }
@@ -93,6 +94,7 @@ export class ServiceTransport {
     const hint = this.profile.refusalHint?.(response.status);
     throw new ServiceError(
       `${this.describe(request)} answered status ${response.status}${typeNote(response)}, expected ${expected}.${hint === undefined ? '' : ` ${hint}`}`,
+      { statusFailure: { status: response.status, host: hostOf(request.url) } },
     );
   }
 

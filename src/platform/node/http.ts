@@ -1,5 +1,5 @@
-import { NetworkError, type HttpClient, type HttpRequest, type HttpResponse } from '../platform';
-import { DEFAULT_TIMEOUTS, RequestDeadline, type RequestTimeouts } from '../request_deadline';
+import { NetworkError, type HttpClient, type HttpRequest, type HttpResponse, type NetworkFailure } from '../platform';
+import { DEFAULT_TIMEOUTS, RequestDeadline, type EndReason, type RequestTimeouts } from '../request_deadline';
 
 /** HTTP straight from Node with the global fetch; fetch undoes gzip and the like on its own. */
 export class FetchHttpClient implements HttpClient {
@@ -27,16 +27,16 @@ export class FetchHttpClient implements HttpClient {
       try {
         response = await fetch(target, { method, headers, body, signal: deadline.signal });
       } catch (error) {
-        throw new NetworkError(deadline.ended ? deadline.describe(what) : `No answer from ${target.host} to a ${method} request: ${failureOf(error)}`);
+        if (deadline.ended) throw new NetworkError(deadline.describe(what), endedKind(deadline.ended), target.host);
+        throw new NetworkError(`No answer from ${target.host} to a ${method} request: ${failureOf(error)}`, kindOf(error), target.host);
       }
       deadline.started();
       try {
         const bytes = new Uint8Array(await response.arrayBuffer());
         return { status: response.status, headers: headerPairs(response.headers), body: bytes };
       } catch (error) {
-        throw new NetworkError(
-          deadline.ended ? deadline.describe(what) : `The answer from ${target.host} to a ${method} request broke off: ${failureOf(error)}`,
-        );
+        if (deadline.ended) throw new NetworkError(deadline.describe(what), endedKind(deadline.ended), target.host);
+        throw new NetworkError(`The answer from ${target.host} to a ${method} request broke off: ${failureOf(error)}`, 'brokenOff', target.host);
       }
     } finally {
       deadline.finish();
@@ -70,6 +70,24 @@ function failureOf(error: unknown): string {
   const cause = error instanceof Error && error.cause !== undefined ? error.cause : error;
   if (cause instanceof AggregateError && cause.errors.length > 0) return cause.errors.map(describe).join('; ');
   return describe(cause);
+}
+
+function codeOf(error: unknown): unknown {
+  const cause = error instanceof Error && error.cause !== undefined ? error.cause : error;
+  const first = cause instanceof AggregateError ? cause.errors[0] : cause;
+  return (first as { code?: unknown } | null | undefined)?.code;
+}
+
+/** A request the deadline ended took too long; one cancelled (by a sign-out) is no network fault. */
+function endedKind(reason: EndReason): NetworkFailure {
+  return reason === 'cancelled' ? 'other' : 'timeout';
+}
+
+function kindOf(error: unknown): NetworkFailure {
+  const code = codeOf(error);
+  if (code === 'ENOTFOUND' || code === 'EAI_AGAIN') return 'hostNotFound';
+  if (code === 'ETIMEDOUT' || code === 'UND_ERR_CONNECT_TIMEOUT') return 'timeout';
+  return 'unreachable';
 }
 
 function describe(error: unknown): string {

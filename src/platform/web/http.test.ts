@@ -81,18 +81,23 @@ describe('RelayHttpClient', () => {
   });
 
   it.each([
-    ['the target gave no answer', { status: 200, body: '{"ok":false,"error":"connect ECONNREFUSED 10.0.0.1:443"}' }, 'No answer to a GET request to reader.example: connect ECONNREFUSED 10.0.0.1:443'],
-    ['the relay refused', { status: 403, body: '{"ok":false,"error":"Requests from other sites are refused"}' }, 'The Orlisk host did not relay a GET request to reader.example: Requests from other sites are refused'],
-    ['something else answered', { status: 502, body: 'Bad   gateway' }, 'The Orlisk host did not relay a GET request to reader.example: it answered HTTP 502 Bad gateway'],
-    ['the answer is not JSON', { status: 200, body: '<html>' }, 'The Orlisk host did not relay a GET request to reader.example: its answer is not in the relay format'],
-    ['the answer is other JSON', { status: 200, body: '{"ok":true,"status":"200"}' }, 'The Orlisk host did not relay a GET request to reader.example: its answer is not in the relay format'],
-    ['the body is not Base64', { status: 200, body: '{"ok":true,"status":200,"headers":[],"body":"@@@"}' }, /not in the relay format/],
-  ])('throws NetworkError when %s, naming only the host', async (_label, relayReply, message) => {
+    ['the target refused', { status: 200, body: '{"ok":false,"error":"Could not reach reader.example: connection refused (ECONNREFUSED)"}' }, 'No answer to a GET request to reader.example: Could not reach reader.example: connection refused (ECONNREFUSED)', 'unreachable'],
+    ['the target is unknown', { status: 200, body: '{"ok":false,"error":"Could not reach reader.example: host name not found (ENOTFOUND)"}' }, /host name not found/, 'hostNotFound'],
+    ['the target was too slow', { status: 200, body: '{"ok":false,"error":"Could not reach reader.example: connection timed out (ETIMEDOUT)"}' }, /timed out/, 'timeout'],
+    ['the answer broke off', { status: 200, body: '{"ok":false,"error":"The connection to reader.example closed before the whole answer arrived"}' }, /closed before/, 'brokenOff'],
+    ['the target redirected in circles', { status: 200, body: '{"ok":false,"error":"reader.example redirected more than 5 times"}' }, /redirected/, 'other'],
+    ['the relay refused', { status: 403, body: '{"ok":false,"error":"Requests from other sites are refused"}' }, "Orlisk's server did not pass on a GET request to reader.example: Requests from other sites are refused", 'appServer'],
+    ['something else answered', { status: 502, body: 'Bad   gateway' }, "Orlisk's server did not pass on a GET request to reader.example: it answered HTTP 502 Bad gateway", 'appServer'],
+    ['the answer is not JSON', { status: 200, body: '<html>' }, "Orlisk's server did not pass on a GET request to reader.example: its answer is not in the relay format", 'appServer'],
+    ['the answer is other JSON', { status: 200, body: '{"ok":true,"status":"200"}' }, /not in the relay format/, 'appServer'],
+    ['the body is not Base64', { status: 200, body: '{"ok":true,"status":200,"headers":[],"body":"@@@"}' }, /not in the relay format/, 'appServer'],
+  ])('throws NetworkError when %s, naming only the host', async (_label, relayReply, message, failure) => {
     reply = relayReply;
-    const failure = new RelayHttpClient(relayUrl).send({ method: 'GET', url: 'https://reader.example/reader/api/0/stream?T=secret-token' });
-    await expect(failure).rejects.toBeInstanceOf(NetworkError);
-    await expect(failure).rejects.toThrow(message);
-    await expect(failure).rejects.not.toThrow(/secret-token/);
+    const sent = new RelayHttpClient(relayUrl).send({ method: 'GET', url: 'https://reader.example/reader/api/0/stream?T=secret-token' });
+    await expect(sent).rejects.toBeInstanceOf(NetworkError);
+    await expect(sent).rejects.toThrow(message);
+    await expect(sent).rejects.not.toThrow(/secret-token/);
+    await expect(sent).rejects.toMatchObject({ failure, host: 'reader.example' });
   });
 
   it('throws NetworkError when the host is not running', async () => {
@@ -102,6 +107,8 @@ describe('RelayHttpClient', () => {
     await new Promise((resolve) => closed.close(resolve));
     const failure = new RelayHttpClient(`http://127.0.0.1:${port}/relay`).send({ method: 'DELETE', url: 'https://api.example/v2/x.json' });
     await expect(failure).rejects.toBeInstanceOf(NetworkError);
-    await expect(failure).rejects.toThrow(/^Could not reach the Orlisk host to send a DELETE request to api.example: .+npm start/);
+    await expect(failure).rejects.toThrow(/^Orlisk's server did not pass on a DELETE request to api.example: it did not answer/);
+    await expect(failure).rejects.not.toThrow(/npm/);
+    await expect(failure).rejects.toMatchObject({ failure: 'appServer' });
   });
 });

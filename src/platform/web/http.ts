@@ -1,4 +1,4 @@
-import { NetworkError, type HttpClient, type HttpRequest, type HttpResponse } from '../platform';
+import { NetworkError, type HttpClient, type HttpRequest, type HttpResponse, type NetworkFailure } from '../platform';
 import { base64ToBytes, bytesToBase64, RELAY_PATH, type RelayRequest, type RelayResponse } from '../relay_protocol';
 import { messageOf } from '../../utils/errors';
 import { DEFAULT_TIMEOUTS, RequestDeadline } from '../request_deadline';
@@ -34,8 +34,10 @@ export class RelayHttpClient implements HttpClient {
 
   private async relay(request: HttpRequest, deadline: RequestDeadline): Promise<HttpResponse> {
     const what = describe(request);
+    const host = hostOf(request.url);
     const body = request.body === undefined ? null : bytesToBase64(typeof request.body === 'string' ? encoder.encode(request.body) : request.body);
     const relayed: RelayRequest = { method: request.method, url: request.url, headers: Object.entries(request.headers ?? {}), body };
+    const appServerFailure = (detail: string) => new NetworkError(`Orlisk's server did not pass on ${what}: ${detail}`, 'appServer', host);
 
     let response: Response;
     try {
@@ -48,43 +50,55 @@ export class RelayHttpClient implements HttpClient {
         signal: deadline.signal,
       });
     } catch (error) {
-      throw new NetworkError(`Could not reach the Orlisk host to send ${what}: ${messageOf(error)}. Is the host (npm start) still running?`);
+      throw appServerFailure(`it did not answer (${messageOf(error)})`);
     }
 
     let text: string;
     try {
       text = await response.text();
     } catch (error) {
-      throw new NetworkError(`The Orlisk host broke off its answer to ${what}: ${messageOf(error)}`);
+      throw new NetworkError(`Orlisk's server broke off its answer to ${what}: ${messageOf(error)}`, 'brokenOff', host);
     }
     const answer = parseJson(text);
     if (!isAnswer(answer)) {
-      const got = response.ok ? 'its answer is not in the relay format' : `it answered HTTP ${response.status} ${shorten(text)}`.trim();
-      throw new NetworkError(`The Orlisk host did not relay ${what}: ${got}`);
+      throw appServerFailure(response.ok ? 'its answer is not in the relay format' : `it answered HTTP ${response.status} ${shorten(text)}`.trim());
     }
     // The relay answers 200 when the target gave no answer, another status when it refused the request itself.
     if (!answer.ok) {
-      throw new NetworkError(response.ok ? `No answer to ${what}: ${answer.error}` : `The Orlisk host did not relay ${what}: ${answer.error}`);
+      if (!response.ok) throw appServerFailure(answer.error);
+      throw new NetworkError(`No answer to ${what}: ${answer.error}`, relayFailureKind(answer.error), host);
     }
     let bytes: Uint8Array;
     try {
       bytes = base64ToBytes(answer.body);
     } catch {
-      throw new NetworkError(`The Orlisk host did not relay ${what}: its answer is not in the relay format`);
+      throw appServerFailure('its answer is not in the relay format');
     }
     return { status: answer.status, headers: answer.headers, body: bytes };
   }
 }
 
+function hostOf(url: string): string | undefined {
+  try {
+    return new URL(url).host;
+  } catch {
+    return undefined;
+  }
+}
+
 // Names the request by method and host only: paths and queries may carry tokens.
 function describe(request: HttpRequest): string {
-  let host: string;
-  try {
-    host = new URL(request.url).host;
-  } catch {
-    return `a ${request.method} request to an address that is not valid`;
-  }
-  return `a ${request.method} request to ${host}`;
+  const host = hostOf(request.url);
+  return host === undefined ? `a ${request.method} request to an address that is not valid` : `a ${request.method} request to ${host}`;
+}
+
+/** What the relay's report of a missing answer comes down to, by the system error it names. */
+export function relayFailureKind(report: string): NetworkFailure {
+  if (/\b(ENOTFOUND|EAI_AGAIN)\b/.test(report)) return 'hostNotFound';
+  if (/\bETIMEDOUT\b|timed out|did not answer within/i.test(report)) return 'timeout';
+  if (/closed before the whole answer/i.test(report)) return 'brokenOff';
+  if (/^Could not reach\b|\b(ECONNREFUSED|ECONNRESET|EHOSTUNREACH|ENETUNREACH)\b/.test(report)) return 'unreachable';
+  return 'other';
 }
 
 function parseJson(text: string): unknown {

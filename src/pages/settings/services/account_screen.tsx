@@ -3,8 +3,10 @@
 import type { BackButtonEvent } from '@ionic/core';
 import { IonLoading, useIonAlert } from '@ionic/react';
 import { useEffect, useRef, type ReactNode } from 'react';
+import { appBackStack } from '../../../components/back_stack';
 import { ListTileGroup, MyListTile } from '../../../components/list_tile';
 import { useNavigator } from '../../../components/navigator';
+import { useSyncFailureToast } from '../../../components/sync_failure_toast';
 import { useModel } from '../../../components/use_model';
 import { useStrings } from '../../../components/use_strings';
 import { errorText } from '../../../models/sync_model';
@@ -76,7 +78,11 @@ function useRefusedBack(blocked: boolean): void {
     if (!blocked) return;
     const refuse = (event: Event) => (event as BackButtonEvent).detail.register(10_000, () => {});
     document.addEventListener('ionBackButton', refuse);
-    return () => document.removeEventListener('ionBackButton', refuse);
+    const release = appBackStack().hold();
+    return () => {
+      document.removeEventListener('ionBackButton', refuse);
+      release();
+    };
   }, [blocked]);
 }
 
@@ -104,6 +110,7 @@ export function AccountScreen({ title, form, canSave, save, credentials, before,
   const navigator = useNavigator();
   const [presentAlert] = useIonAlert();
   const showServiceFailure = useServiceFailureDialog();
+  const showSyncFailure = useSyncFailureToast();
   const open = useRef(true);
   /** Shown once the progress overlay has gone, so that two overlays never stack. */
   const afterOverlay = useRef<(() => void) | undefined>(undefined);
@@ -127,7 +134,9 @@ export function AccountScreen({ title, form, canSave, save, credentials, before,
     if (outcome === 'closed') return;
     if (outcome === 'refused') afterOverlay.current = showServiceFailure;
     form.endSaving();
-    if (outcome === 'saved') navigator.pop();
+    if (outcome !== 'saved') return;
+    navigator.pop();
+    showSyncFailure();
   };
 
   const confirmLogOut = () =>
