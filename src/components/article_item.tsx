@@ -2,6 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { star } from 'ionicons/icons';
 import { useState, type PointerEvent } from 'react';
 import type { RSSItem } from '../models/item';
+import { openArticle as articleOnShow } from '../pages/article_state';
 import type { RSSSource } from '../models/source';
 import { Global } from '../utils/global';
 import { inBackground } from '../utils/errors';
@@ -51,6 +52,8 @@ export function ArticleItem({ item, source, openActionSheet }: ArticleItemProps)
   useSelector(Global.feedsModel, viewSettings);
   const { showThumb, showSnippet, dimRead, swipeR, swipeL } = Global.feedsModel;
   const id = item.iid;
+  // The row of the article on show is marked; the one just left fades back, as iOS deselects it.
+  const shown = useSelector(articleOnShow, (open) => (open.id === id ? 'open' : open.left === id ? 'left' : undefined));
 
   const open = () => inBackground(openArticle(id, navigator), 'Could not open the article');
   const swipe = (option: typeof swipeR) => ({
@@ -85,7 +88,8 @@ export function ArticleItem({ item, source, openActionSheet }: ArticleItemProps)
   return (
     <SwipeRow swipeToEnd={swipe(swipeR)} swipeToStart={swipe(swipeL)}>
       <div
-        className={pressed ? 'article-item divided-row pressable pressed' : 'article-item divided-row pressable'}
+        className={['article-item divided-row pressable', pressed ? 'pressed' : '', shown ? `article-item-${shown}` : ''].join(' ').trim()}
+        aria-current={shown === 'open' ? 'true' : undefined}
         data-article-id={id}
         role="button"
         tabIndex={0}

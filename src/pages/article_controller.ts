@@ -12,7 +12,7 @@ import { Global, PAGE_SERVER_ADDRESS, PAGE_SERVER_PORT } from '../utils/global';
 import { Store } from '../utils/store';
 import { articleHeader, forcesPageTheme, localPageAddress, type PageServerAddress } from './article_address';
 import { fetchFullContent } from './article_full_content';
-import { ArticlePageState, type ArticleScreen } from './article_state';
+import { ArticlePageState, openArticle, type ArticleScreen } from './article_state';
 import { inBackground, messageOf } from '../utils/errors';
 
 /** Which layer of the body shows. */
@@ -78,11 +78,13 @@ export class ArticleController extends ChangeNotifier implements ArticleScreen {
   show(): void {
     this.shown = true;
     ArticlePageState.current = this;
+    openArticle.shows(this.articleId);
   }
 
   hide(): void {
     this.shown = false;
     if (ArticlePageState.current === this) ArticlePageState.current = undefined;
+    openArticle.closed(this.articleId);
   }
 
   /** Shows the article another way on this screen only; the source's setting stays. */
@@ -217,6 +219,7 @@ export class ArticleController extends ChangeNotifier implements ArticleScreen {
     if (isSource !== undefined) this.isSource = isSource;
     // The same article shown the same way keeps its web view, which therefore has to load again itself.
     const reload = this.webView !== undefined && this.webViewKey === previousKey;
+    if (this.shown) openArticle.shows(id);
     this.notifyListeners();
     if (reload) this.load();
   }

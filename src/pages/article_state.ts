@@ -1,4 +1,5 @@
 // How article rows reach an article screen that is already shown, instead of opening a second one.
+import { ChangeNotifier } from '../models/observable';
 
 /** The route of the article screen. */
 export const ARTICLE_ROUTE = '/article';
@@ -20,3 +21,29 @@ export interface ArticleScreen {
  * when it goes away.
  */
 export const ArticlePageState: { current: ArticleScreen | undefined } = { current: undefined };
+
+/**
+ * Which article the article screen shows, for the rows that mark it and the lists that
+ * keep it in view; and, once the screen has closed, the article it showed last.
+ */
+export class OpenArticle extends ChangeNotifier {
+  id: string | undefined = undefined;
+  /** The article shown last before the screen closed; none while a screen is open. */
+  left: string | undefined = undefined;
+
+  shows(id: string): void {
+    if (this.id === id && this.left === undefined) return;
+    this.id = id;
+    this.left = undefined;
+    this.notifyListeners();
+  }
+
+  closed(id: string): void {
+    if (this.id !== id) return;
+    this.id = undefined;
+    this.left = id;
+    this.notifyListeners();
+  }
+}
+
+export const openArticle = new OpenArticle();

@@ -13,7 +13,7 @@ import {
 } from '@ionic/react';
 import { checkmarkCircleOutline, filterCircle, filterCircleOutline } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useRef, type CSSProperties } from 'react';
-import { Virtuoso } from 'react-virtuoso';
+import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { ArticleItem } from '../components/article_item';
 import type { OpenActionSheet } from '../components/article_actions';
 import { Badge } from '../components/badge';
@@ -32,6 +32,7 @@ import type { RSSSource } from '../models/source';
 import { Global } from '../utils/global';
 import type { ScrollTopNotifier } from './home_page';
 import { feedUnreadCount, filterSheetOptions, isFiltered, itemSheetOptions, keywordEditorParams, listTitle, shouldLoadMore, shouldScrollToTop } from './item_list_rules';
+import { openArticle } from './article_state';
 import { openTextEditor } from './settings/text_editor_page';
 import '../components/ios_colors.css';
 import './item_list_page.css';
@@ -131,7 +132,20 @@ export function ItemListPage({ notifier, title }: ItemListPageProps) {
   const content = useRef<HTMLIonContentElement>(null);
   const scroller = useScrollElement(content);
   const lastRequest = useRef<number>(undefined);
+  const list = useRef<VirtuosoHandle>(null);
   const feed = feedFor(title);
+
+  // The row of the article on show stays in view as Next and Previous step through the
+  // feed, and is in view when the article closes.
+  useEffect(() => {
+    const follow = () => {
+      const id = openArticle.id ?? openArticle.left;
+      const index = id === undefined ? -1 : feedFor(title).iids.indexOf(id);
+      if (index >= 0) list.current?.scrollIntoView({ index, align: 'center', behavior: 'auto' });
+    };
+    openArticle.addListener(follow);
+    return () => openArticle.removeListener(follow);
+  }, [title]);
 
 
   const scrollToTop = useCallback(() => {
@@ -231,6 +245,7 @@ export function ItemListPage({ notifier, title }: ItemListPageProps) {
         <div className="item-list-body">
           {scroller && (
             <Virtuoso
+              ref={list}
               customScrollParent={scroller}
               data={[...feed.iids]}
               computeItemKey={(_, id) => `D-${id}`}

@@ -1,0 +1,51 @@
+// The list follows the article on show: its row is marked, and stays in view through Next and Previous.
+import type { Locator, Page } from '@playwright/test';
+import { expect, signIn, test } from './fixtures';
+
+type AppWindow = Window & {
+  __orlisk: { global: { feedsModel: { all: { iids: string[] } }; itemsModel: { getItem(id: string): { title: string } | undefined } } };
+};
+
+const feedIds = (page: Page) => page.evaluate(() => [...(window as unknown as AppWindow).__orlisk.global.feedsModel.all.iids]);
+
+/** Whether the element lies wholly between the list's navigation bar and the tab bar. */
+async function inView(page: Page, row: Locator): Promise<boolean> {
+  const list = page.locator('#tab-feed .item-list-page');
+  const [box, bar, tabs] = await Promise.all([row.boundingBox(), list.locator(':scope > ion-header').boundingBox(), page.locator('ion-tab-bar').boundingBox()]);
+  if (!box || !bar || !tabs) return false;
+  return box.y >= bar.y + bar.height - 1 && box.y + box.height <= tabs.y + 1;
+}
+
+async function readFourteenOn(page: Page): Promise<string[]> {
+  const ids = await feedIds(page);
+  await page.locator(`.article-item[data-article-id="${ids[0]}"]`).click();
+  const next = page.locator('.article-page [role="toolbar"] ion-button[aria-label="Next"]');
+  const shownTitle = page.frameLocator('.article-web-view:not(.article-web-view-hidden) iframe').locator('#title');
+  for (let step = 1; step <= 14; step++) {
+    await next.click();
+    const title = await page.evaluate((id) => (window as unknown as AppWindow).__orlisk.global.itemsModel.getItem(id)!.title, ids[step]);
+    await expect(shownTitle).toHaveText(title);
+  }
+  return ids;
+}
+
+for (const scheme of ['light', 'dark'] as const) {
+  test(`the open article's row is marked and in view after Next ×14 (${scheme})`, async ({ page, feedbin }, testInfo) => {
+    await page.emulateMedia({ colorScheme: scheme });
+    await signIn(page, feedbin);
+    const ids = await readFourteenOn(page);
+    const row = page.locator(`.article-item[data-article-id="${ids[14]}"]`);
+    if (testInfo.project.name === 'tablet') {
+      await expect(page.locator('.article-item[aria-current="true"]')).toHaveAttribute('data-article-id', ids[14]);
+      await expect.poll(() => inView(page, row)).toBe(true);
+      expect(await row.evaluate((element) => getComputedStyle(element).backgroundColor)).toBe(scheme === 'light' ? 'rgb(229, 229, 234)' : 'rgb(44, 44, 46)');
+      await page.screenshot({ path: `screenshots/split-view-open-row-${scheme}.png` });
+    } else {
+      // On a phone the list is under the article; back on it, the row last read is in view and fades out.
+      await page.locator('.article-page ion-back-button').click();
+      await expect(page.locator('.article-page')).toHaveCount(0);
+      await expect(row).toHaveClass(/article-item-left/);
+      await expect.poll(() => inView(page, row)).toBe(true);
+    }
+  });
+}
