@@ -8,11 +8,11 @@ const DAY = 86_400_000;
 
 describe('markAllSheetOptions', () => {
   const marked: (Date | undefined)[] = [];
-  const options = markAllSheetOptions(S.of(), (date) => marked.push(date), () => NOW);
+  const options = markAllSheetOptions(S.of(), undefined, (date) => marked.push(date), () => NOW);
   const buttons = options.buttons as ActionSheetButton[];
 
   it('offers all articles, 1, 3 and 7 days and cancel, in that order', () => {
-    expect(options.header).toBe('Mark all as read');
+    expect([options.header, options.subHeader]).toEqual(['Mark all as read', 'All articles']);
     expect(buttons.map((button) => [button.text, button.role])).toEqual([
       ['All articles', 'destructive'],
       ['Over 1 day ago', undefined],
@@ -25,5 +25,9 @@ describe('markAllSheetOptions', () => {
   it('marks with no date, or now less whole days, and cancel marks nothing', () => {
     for (const button of buttons) void button.handler?.();
     expect(marked.map((date) => date?.getTime())).toEqual([undefined, NOW - DAY, NOW - 3 * DAY, NOW - 7 * DAY]);
+  });
+
+  it("names the source or group it applies to under its title", () => {
+    expect(markAllSheetOptions(S.of(), 'Tech Daily', () => {}).subHeader).toBe('Tech Daily');
   });
 });

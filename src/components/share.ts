@@ -5,6 +5,8 @@ import { checkmarkCircle } from 'ionicons/icons';
 import { useCallback } from 'react';
 import { platform, type Platform } from '../platform/platform';
 import { messageOf } from '../utils/errors';
+import { useStrings } from './use_strings';
+import './share.css';
 
 /** The platform facilities that sharing uses. */
 export type ShareFacilities = Pick<Platform, 'shareSheet' | 'clipboard'>;
@@ -12,7 +14,7 @@ export type ShareFacilities = Pick<Platform, 'shareSheet' | 'clipboard'>;
 /** How a share ended: through the share sheet, closed by the user, or copied instead. */
 export type ShareResult = 'shared' | 'dismissed' | 'copied';
 
-const COPIED_NOTICE_MS = 1500;
+const COPIED_NOTICE_MS = 2000;
 
 /**
  * Offers `link` to the share sheet, or copies it when there is none or the sheet refuses it.
@@ -35,18 +37,32 @@ export async function shareLink(link: string, facilities: ShareFacilities = plat
   return 'copied';
 }
 
-/** Shares a link; when it was copied instead, a short notice shows the copied link. */
+/** The bar at the bottom of what is on screen: the article's toolbar, else the tab bar. */
+function bottomBar(): HTMLElement | undefined {
+  const bars = document.querySelectorAll<HTMLElement>('.article-page .bottom-toolbar, ion-tab-bar');
+  return [...bars].find((bar) => bar.getBoundingClientRect().height > 0);
+}
+
+/** Shares a link; when it was copied instead, a short notice says so just above the bottom bar, covering no control. */
 export function useShare(): (link: string) => void {
+  const s = useStrings();
   const [presentToast] = useIonToast();
   return useCallback(
     (link: string) => {
       shareLink(link)
         .then((result) => {
           if (result !== 'copied') return;
-          return presentToast({ message: link, icon: checkmarkCircle, duration: COPIED_NOTICE_MS, position: 'top', cssClass: 'share-copied-toast' });
+          return presentToast({
+            message: s.linkCopied,
+            icon: checkmarkCircle,
+            duration: COPIED_NOTICE_MS,
+            position: 'bottom',
+            positionAnchor: bottomBar(),
+            cssClass: 'share-copied-toast',
+          });
         })
         .catch((error: unknown) => console.error(messageOf(error)));
     },
-    [presentToast],
+    [presentToast, s],
   );
 }

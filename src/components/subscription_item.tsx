@@ -46,7 +46,7 @@ export function SubscriptionItem({ source }: SubscriptionItemProps) {
   };
 
   return (
-    <SwipeRow swipeToEnd={{ icon: checkmarkCircle, onSwipe: () => showMarkAll(new Set([sid])) }} swipeToStart={{ icon: pencilCircle, onSwipe: edit }}>
+    <SwipeRow swipeToEnd={{ icon: checkmarkCircle, onSwipe: () => showMarkAll(new Set([sid]), source.name) }} swipeToStart={{ icon: pencilCircle, onSwipe: edit }}>
       <div
         className={pressed ? 'subscription-item divided-row pressable pressed' : 'subscription-item divided-row pressable'}
         style={rowStyle}

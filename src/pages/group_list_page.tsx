@@ -62,7 +62,7 @@ export function GroupListPage({ close }: GroupListPageProps) {
             background={ROW_BACKGROUND}
           />
           {rows.map((row, index) => (
-            <SwipeRow key={`${row.title}${index}`} swipeToEnd={{ icon: checkmarkCircle, onSwipe: () => showMarkAll(new Set(row.sids)) }}>
+            <SwipeRow key={`${row.title}${index}`} swipeToEnd={{ icon: checkmarkCircle, onSwipe: () => showMarkAll(new Set(row.sids), row.title) }}>
               <MyListTile
                 title={<OneLineText>{row.title}</OneLineText>}
                 trailing={unreadBadge(unreadSum(row.sids, lookup))}

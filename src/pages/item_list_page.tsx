@@ -11,7 +11,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { checkmarkCircleOutline, filterCircle, filterCircleOutline } from 'ionicons/icons';
+import { checkmarkCircleOutline, closeCircle, filterCircle, filterCircleOutline, search } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useRef, type CSSProperties } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { ArticleItem } from '../components/article_item';
@@ -113,6 +113,21 @@ function isTopScreen(element: HTMLElement | null): boolean {
   return pages.at(-1)?.contains(element) ?? false;
 }
 
+/** The keyword in force, under the title, with a button that clears it. */
+function SearchBar({ keyword, clearLabel, onClear }: { keyword: string; clearLabel: string; onClear: () => void }) {
+  return (
+    <div className="item-list-search">
+      <span className="item-list-search-pill">
+        <IonIcon className="item-list-search-icon" icon={search} aria-hidden="true" />
+        <span className="item-list-search-keyword">{keyword}</span>
+        <button type="button" className="item-list-search-clear" aria-label={clearLabel} onClick={onClear}>
+          <IonIcon icon={closeCircle} aria-hidden="true" />
+        </button>
+      </span>
+    </div>
+  );
+}
+
 const barStyle = { '--background': 'var(--ios-system-background)' } as CSSProperties;
 
 export interface ItemListPageProps {
@@ -170,6 +185,11 @@ export function ItemListPage({ notifier, title }: ItemListPageProps) {
     return () => scroller.removeEventListener('scroll', onScroll);
   }, [scroller, title]);
 
+  const clearSearch = () => {
+    inBackground(feedFor(title).performSearch(''), 'Clearing the search failed');
+    scrollToTop();
+  };
+
   const openFilterSheet = () => {
     const setFilter = (filter: FilterType) => {
       inBackground(feedFor(title).setFilter(filter), 'Changing the filter failed');
@@ -183,10 +203,6 @@ export function ItemListPage({ notifier, title }: ItemListPageProps) {
           scrollToTop();
         })
         .catch((error: unknown) => console.error('Could not open the keyword editor:', messageOf(error)));
-    };
-    const clearSearch = () => {
-      inBackground(feedFor(title).performSearch(''), 'Clearing the search failed');
-      scrollToTop();
     };
     void presentSheet(filterSheetOptions(s, feed, { setFilter, editKeyword, clearSearch }));
   };
@@ -224,7 +240,7 @@ export function ItemListPage({ notifier, title }: ItemListPageProps) {
             <ListTitle text={titleText} routeTitle={title} />
           </IonTitle>
           <IonButtons slot="end">
-            <IonButton className="item-list-mark-all" aria-label={s.markAll} onClick={() => showMarkAll(feedFor(title).sids)}>
+            <IonButton className="item-list-mark-all" aria-label={s.markAll} onClick={() => showMarkAll(feedFor(title).sids, title)}>
               <IonIcon slot="icon-only" icon={checkmarkCircleOutline} aria-hidden="true" />
             </IonButton>
             <IonButton className="item-list-filter" aria-label={s.filter} onClick={openFilterSheet}>
@@ -242,6 +258,7 @@ export function ItemListPage({ notifier, title }: ItemListPageProps) {
           </IonToolbar>
         </IonHeader>
         <SyncControl />
+        {feed.search !== '' && <SearchBar keyword={feed.search} clearLabel={s.clearSearch} onClear={clearSearch} />}
         <div className="item-list-body">
           {scroller && (
             <Virtuoso

@@ -141,7 +141,7 @@ describe('keywordEditorParams', () => {
   const params = keywordEditorParams(s, 'old');
 
   it('edits the current keyword with a search button', () => {
-    expect(params).toMatchObject({ title: 'Edit keyword', saveText: 'Search', initialValue: 'old', autocorrect: true });
+    expect(params).toMatchObject({ title: 'Edit keyword', saveText: 'Search', initialValue: 'old', autocorrect: true, placeholder: 'Words in titles and text' });
   });
 
   it.each([

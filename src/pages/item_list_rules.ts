@@ -111,6 +111,7 @@ export function keywordEditorParams(s: S, keyword: string): TextEditorParams {
     title: s.editKeyword,
     saveText: s.search,
     initialValue: keyword,
+    placeholder: s.searchHint,
     navigationBarColor: 'var(--ios-system-background)',
     autocorrect: true,
     validate: (value) => value.trim() !== '',

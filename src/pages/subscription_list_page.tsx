@@ -214,7 +214,7 @@ export function SubscriptionListPage({ notifier }: { notifier: ScrollTopNotifier
           </IonButtons>
           <IonTitle>{title}</IonTitle>
           <IonButtons slot="end">
-            <IonButton className="subscription-list-mark-all" aria-label={s.markAll} onClick={() => showMarkAll(new Set(group?.sids ?? []))}>
+            <IonButton className="subscription-list-mark-all" aria-label={s.markAll} onClick={() => showMarkAll(new Set(group?.sids ?? []), group ? titleText : undefined)}>
               <IonIcon slot="icon-only" icon={checkmarkCircleOutline} aria-hidden="true" />
             </IonButton>
             <IonButton className="subscription-list-settings" aria-label={s.settings} onClick={() => openOnRoot('/settings')}>

@@ -35,6 +35,8 @@ export interface TextEditorParams {
   autocorrect: boolean;
   /** Ready-made values listed below the field; tapping one fills the field. */
   suggestions?: readonly string[];
+  /** A hint shown in the empty field. */
+  placeholder?: string;
 }
 
 /** The route under which navigators open the editor; its argument is a `TextEditorParams`. */
@@ -59,7 +61,7 @@ const FIELD_KINDS: Readonly<Record<TextInputKind, { type: 'text' | 'url' | 'pass
 };
 
 /** The one-field editor: returns the accepted text, trimmed, to the screen that opened it. */
-export function TextEditorPage({ title, saveText, initialValue, navigationBarColor, validate, inputType = 'text', autocorrect, suggestions }: TextEditorParams) {
+export function TextEditorPage({ title, saveText, initialValue, navigationBarColor, validate, inputType = 'text', autocorrect, suggestions, placeholder }: TextEditorParams) {
   const s = useStrings();
   const navigator = useNavigator();
   const [presentAlert] = useIonAlert();
@@ -134,6 +136,7 @@ export function TextEditorPage({ title, saveText, initialValue, navigationBarCol
               className="text-editor-input"
               aria-label={title}
               value={value}
+              placeholder={placeholder}
               type={kind.type}
               inputmode={kind.inputmode}
               autocorrect={autocorrect}
