@@ -4,3 +4,5 @@ export function ensureInstalled(): void;
 export function ensureBuilt(): void;
 export function chromiumPath(): string | undefined;
 export function ensureChromium(): void;
+export function hasCjkFont(): boolean;
+export function ensureCjkFont(): void;

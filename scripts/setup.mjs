@@ -97,3 +97,27 @@ export function ensureChromium() {
     process.exit(1);
   }
 }
+
+/** Whether a font for Chinese text is installed, as fontconfig (which Chromium asks) sees it. */
+export function hasCjkFont() {
+  const result = spawnSync('fc-list', [':lang=zh', 'family'], { encoding: 'utf8' });
+  if (result.error || result.status !== 0) return existsSync('/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc');
+  return result.stdout.trim() !== '';
+}
+
+// Without a CJK font the browser draws Chinese names as empty boxes in every screenshot.
+// Not fatal: the tests pass either way, only the pictures would be wrong.
+export function ensureCjkFont() {
+  if (hasCjkFont()) return;
+  const isRoot = process.getuid?.() === 0;
+  if (!isRoot || !existsSync('/usr/bin/apt-get')) {
+    console.warn('No font for Chinese text is installed, so screenshots show Chinese names as empty boxes: install Debian\'s "fonts-noto-cjk" package (apt-get install fonts-noto-cjk).');
+    return;
+  }
+  console.log('Installing a font for Chinese text (Debian package "fonts-noto-cjk")…');
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  const install = () => run('apt-get', ['install', '-y', '-qq', 'fonts-noto-cjk'], { env });
+  if (install() !== 0 && (run('apt-get', ['update', '-qq'], { env }) !== 0 || install() !== 0)) {
+    console.warn('Installing "fonts-noto-cjk" failed; screenshots will show Chinese names as empty boxes until it is installed.');
+  }
+}

@@ -1,6 +1,6 @@
 // `npm test`: install if needed, then type check, lint, unit and integration
 // tests, and the browser tests against one build.
-import { ensureBuilt, ensureChromium, ensureInstalled, run } from './setup.mjs';
+import { ensureBuilt, ensureChromium, ensureCjkFont, ensureInstalled, run } from './setup.mjs';
 
 ensureInstalled();
 
@@ -21,6 +21,7 @@ for (const [title, command, args] of steps) {
 
 console.log('\n== Browser tests');
 ensureChromium();
+ensureCjkFont();
 ensureBuilt();
 // The test-only page of the shared controls, served to e2e/controls.e2e.ts.
 if (run('npx', ['vite', 'build', '-c', 'vite.harness.config.ts', '--logLevel', 'warn']) !== 0) {
