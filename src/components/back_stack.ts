@@ -47,6 +47,13 @@ export class BackStack {
     this.history.drop(1);
   }
 
+  /** Closes what opened last, as the system's Back would; false when nothing is open. */
+  closeTop(): boolean {
+    const entry = this.entries.at(-1);
+    entry?.close();
+    return entry !== undefined;
+  }
+
   get size(): number {
     return this.entries.length;
   }

@@ -12,7 +12,7 @@ import { Global, PAGE_SERVER_ADDRESS, PAGE_SERVER_PORT } from '../utils/global';
 import { Store } from '../utils/store';
 import { articleHeader, forcesPageTheme, localPageAddress, type PageServerAddress } from './article_address';
 import { fetchFullContent } from './article_full_content';
-import { ArticlePageState, openArticle, type ArticleScreen } from './article_state';
+import { ArticlePageState, ArticleReadingState, openArticle, type ArticleReading, type ArticleScreen } from './article_state';
 import { inBackground, messageOf } from '../utils/errors';
 
 /** Which layer of the body shows. */
@@ -35,7 +35,7 @@ function pageServer(): PageServerAddress {
  * The state of one article screen. The article and its source are looked up
  * by id whenever they are asked for; only the screen's own choices live here.
  */
-export class ArticleController extends ChangeNotifier implements ArticleScreen {
+export class ArticleController extends ChangeNotifier implements ArticleScreen, ArticleReading {
   articleId: string;
   /** True: previous and next walk the feed of the sources opened last; false: the all-articles feed. */
   isSource: boolean;
@@ -78,12 +78,14 @@ export class ArticleController extends ChangeNotifier implements ArticleScreen {
   show(): void {
     this.shown = true;
     ArticlePageState.current = this;
+    ArticleReadingState.current = this;
     openArticle.shows(this.articleId);
   }
 
   hide(): void {
     this.shown = false;
     if (ArticlePageState.current === this) ArticlePageState.current = undefined;
+    if (ArticleReadingState.current === this) ArticleReadingState.current = undefined;
     openArticle.closed(this.articleId);
   }
 
@@ -261,6 +263,14 @@ export class ArticleController extends ChangeNotifier implements ArticleScreen {
     if (this.articleId !== id || !this.shown) return;
     const position = feed.iids.indexOf(id);
     if (position >= 0 && position + 1 < feed.iids.length) this.loadNewItem(feed.iids[position + 1]);
+  }
+
+  showWebPage(): void {
+    this.selectTarget(SourceOpenTarget.Webpage);
+  }
+
+  pageDown(): boolean {
+    return this.webView?.pageDown?.() ?? false;
   }
 
   toggleRead(): void {

@@ -16,11 +16,26 @@ export interface ArticleScreen {
   loadNewItem(id: string, isSource?: boolean): void;
 }
 
+/** What the keyboard asks of the article screen on show. */
+export interface ArticleReading {
+  next(): Promise<void>;
+  previous(): void;
+  toggleRead(): void;
+  toggleStar(): void;
+  /** Shows the article's web page in the screen. */
+  showWebPage(): void;
+  /** Pages the article down; false when its end is on screen already. */
+  pageDown(): boolean;
+}
+
 /**
  * The article screen on show: it puts itself here while it is shown and takes itself out
  * when it goes away.
  */
 export const ArticlePageState: { current: ArticleScreen | undefined } = { current: undefined };
+
+/** The same screen, for the keyboard. */
+export const ArticleReadingState: { current: ArticleReading | undefined } = { current: undefined };
 
 /**
  * Which article the article screen shows, for the rows that mark it and the lists that

@@ -2,6 +2,8 @@ import { IonIcon, IonLabel, IonPage, IonTab, IonTabBar, IonTabButton, IonTabs, u
 import { listOutline, timeOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { NavigatorView, type RouteTable } from '../components/navigator';
+import { useKeyboardReading } from '../components/keyboard_reading';
+import { useSyncFailureToast } from '../components/sync_failure_toast';
 import { useModel } from '../components/use_model';
 import { useStrings } from '../components/use_strings';
 import { useBrightness } from '../components/use_brightness';
@@ -144,6 +146,10 @@ export function HomePage(): ReactElement {
   const isTablet = useIsTabletScreen();
   const [notifier] = useState(() => new ScrollTopNotifier());
   useImportLinks();
+  const showSyncFailure = useSyncFailureToast();
+  const reportSync = useCallback(() => showSyncFailure(), [showSyncFailure]);
+  // A tablet or a desktop has a keyboard at hand; a phone's keyboard is for typing.
+  useKeyboardReading(syncModel.hasService && isTablet, reportSync);
   let face: ReactElement;
   if (!syncModel.hasService) face = <SetupPage />;
   else if (isTablet) face = <TabletLayout notifier={notifier} />;

@@ -15,7 +15,8 @@ import { checkmarkCircleOutline, closeCircle, filterCircle, filterCircleOutline,
 import { memo, useCallback, useEffect, useRef, type CSSProperties } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { ArticleItem } from '../components/article_item';
-import type { OpenActionSheet } from '../components/article_actions';
+import { openArticle, type OpenActionSheet } from '../components/article_actions';
+import { registerKeyboardList } from '../components/keyboard_reading';
 import { Badge } from '../components/badge';
 import { useMarkAllActionSheet } from '../components/mark_all_action_sheet';
 import { useNavigator } from '../components/navigator';
@@ -32,7 +33,7 @@ import type { RSSSource } from '../models/source';
 import { Global } from '../utils/global';
 import type { ScrollTopNotifier } from './home_page';
 import { feedUnreadCount, filterSheetOptions, isFiltered, itemSheetOptions, keywordEditorParams, listTitle, shouldLoadMore, shouldScrollToTop } from './item_list_rules';
-import { openArticle } from './article_state';
+import { openArticle as articleOnShow } from './article_state';
 import { openTextEditor } from './settings/text_editor_page';
 import '../components/ios_colors.css';
 import './item_list_page.css';
@@ -154,12 +155,12 @@ export function ItemListPage({ notifier, title }: ItemListPageProps) {
   // feed, and is in view when the article closes.
   useEffect(() => {
     const follow = () => {
-      const id = openArticle.id ?? openArticle.left;
+      const id = articleOnShow.id ?? articleOnShow.left;
       const index = id === undefined ? -1 : feedFor(title).iids.indexOf(id);
       if (index >= 0) list.current?.scrollIntoView({ index, align: 'center', behavior: 'auto' });
     };
-    openArticle.addListener(follow);
-    return () => openArticle.removeListener(follow);
+    articleOnShow.addListener(follow);
+    return () => articleOnShow.removeListener(follow);
   }, [title]);
 
 
@@ -185,6 +186,32 @@ export function ItemListPage({ notifier, title }: ItemListPageProps) {
     return () => scroller.removeEventListener('scroll', onScroll);
   }, [scroller, title]);
 
+  const editKeyword = useCallback(() => {
+    openTextEditor(navigator, keywordEditorParams(s, feedFor(title).search))
+      .then((keyword) => {
+        if (keyword === undefined) return;
+        inBackground(feedFor(title).performSearch(keyword), 'Searching failed');
+        scrollToTop();
+      })
+      .catch((error: unknown) => console.error('Could not open the keyword editor:', messageOf(error)));
+  }, [navigator, s, title, scrollToTop]);
+
+  // The keys open the article after the one read last, and search, while this list is on show.
+  useEffect(
+    () =>
+      registerKeyboardList({
+        element: () => content.current,
+        open: (step) => {
+          const ids = feedFor(title).iids;
+          const last = articleOnShow.left === undefined ? -1 : ids.indexOf(articleOnShow.left);
+          const id = last < 0 ? ids[0] : ids[last + step];
+          if (id !== undefined) inBackground(openArticle(id, navigator), 'Could not open the article');
+        },
+        search: editKeyword,
+      }),
+    [title, navigator, editKeyword],
+  );
+
   const clearSearch = () => {
     inBackground(feedFor(title).performSearch(''), 'Clearing the search failed');
     scrollToTop();
@@ -194,15 +221,6 @@ export function ItemListPage({ notifier, title }: ItemListPageProps) {
     const setFilter = (filter: FilterType) => {
       inBackground(feedFor(title).setFilter(filter), 'Changing the filter failed');
       scrollToTop();
-    };
-    const editKeyword = () => {
-      openTextEditor(navigator, keywordEditorParams(s, feedFor(title).search))
-        .then((keyword) => {
-          if (keyword === undefined) return;
-          inBackground(feedFor(title).performSearch(keyword), 'Searching failed');
-          scrollToTop();
-        })
-        .catch((error: unknown) => console.error('Could not open the keyword editor:', messageOf(error)));
     };
     void presentSheet(filterSheetOptions(s, feed, { setFilter, editKeyword, clearSearch }));
   };

@@ -181,6 +181,8 @@ export interface WebViewCallbacks {
 
 export interface WebViewHandle {
   load(url: string): void;
+  /** Scrolls the page down by most of a screen; false when it is at its end already, or cannot be scrolled from outside. */
+  pageDown?(): boolean;
   /** Removes the web view from its container; no callback follows. */
   dispose(): void;
 }

@@ -1,4 +1,6 @@
-import { ListTileGroup, MyListTile } from '../../components/list_tile';
+import { SHORTCUT_LIST } from '../../components/keyboard_shortcuts';
+import { ListTileGroup, MyListTile, OneLineText } from '../../components/list_tile';
+import { Global } from '../../utils/global';
 import { useStrings } from '../../components/use_strings';
 import { Utils } from '../../utils/utils';
 import { SettingsFrame } from './settings_frame';
@@ -26,6 +28,24 @@ export function AboutPage({ version }: { version?: string }) {
         <MyListTile title={s.openSource} withDivider onTap={() => Utils.openExternal(SOURCE_CODE_URL)} />
         <MyListTile title={s.feedback} withDivider={false} onTap={() => Utils.openExternal(ISSUES_URL)} />
       </ListTileGroup>
+      {Global.isTablet && (
+        <ListTileGroup title={s.keyboard}>
+          {SHORTCUT_LIST.map((shortcut, index) => (
+            <MyListTile
+              key={shortcut.text}
+              title={<OneLineText>{s.text(shortcut.text)}</OneLineText>}
+              trailing={
+                <span className="about-keys">
+                  {shortcut.keys.map((key) => (
+                    <kbd key={key}>{key}</kbd>
+                  ))}
+                </span>
+              }
+              withDivider={index < SHORTCUT_LIST.length - 1}
+            />
+          ))}
+        </ListTileGroup>
+      )}
     </SettingsFrame>
   );
 }

@@ -98,6 +98,17 @@ class IframeWebView implements WebViewHandle {
     this.frame.src = url;
   }
 
+  pageDown(): boolean {
+    const doc = this.frameDocument();
+    const win = doc?.defaultView;
+    const scroller = doc?.scrollingElement;
+    if (!win || !scroller) return false;
+    const before = scroller.scrollTop;
+    // As a browser pages: a screen less a little, so the last lines stay in sight.
+    scroller.scrollTop = before + Math.max(40, win.innerHeight - 60);
+    return scroller.scrollTop > before;
+  }
+
   dispose(): void {
     this.disposed = true;
     this.stopWaiting();
