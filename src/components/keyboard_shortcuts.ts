@@ -34,9 +34,7 @@ export interface KeyPress {
 /** Where typing goes: fields, and Ionic's fields around them. */
 function isTextEntry(target: EventTarget | null): boolean {
   if (target === null || typeof (target as Element).closest !== 'function') return false;
-  const element = target as HTMLElement;
-  if (element.isContentEditable) return true;
-  return element.closest('input, textarea, select, ion-input, ion-textarea, ion-searchbar') !== null;
+  return (target as Element).closest('input, textarea, select, ion-input, ion-textarea, ion-searchbar, [contenteditable]:not([contenteditable="false"])') !== null;
 }
 
 /** Whether the element acts on Enter or Space by itself (a button, a link, a row). */

@@ -41,6 +41,7 @@ export function AboutPage({ version }: { version?: string }) {
                   ))}
                 </span>
               }
+              trailingChevron={false}
               withDivider={index < SHORTCUT_LIST.length - 1}
             />
           ))}
