@@ -82,3 +82,29 @@ test('the About screen lists the keys on a tablet', async ({ page, feedbin }, te
   await expect(keys.locator('kbd', { hasText: 'Esc' })).toBeVisible();
   await page.screenshot({ path: 'screenshots/about-keyboard-tablet.png' });
 });
+
+test('Space pages a long article to its end before it moves on, and keys pressed in the article reach the app', async ({ page, feedbin, dataset }, testInfo) => {
+  test.skip(testInfo.project.name !== 'tablet', 'the keys are for tablets and desktops');
+  const paragraphs = Array.from({ length: 60 }, (_, index) => `<p>Paragraph ${index + 1} of a long read, with enough words to fill a line or two of the article page.</p>`).join('');
+  dataset.addItem({ sourceId: dataset.sources[0].id, title: 'A long read', author: 'Ann Author', url: 'https://example.com/long', publishedMs: Date.now(), html: paragraphs });
+  await signIn(page, feedbin);
+  const ids = await feedIds(page);
+  const frame = page.frameLocator('.article-web-view:not(.article-web-view-hidden) iframe');
+  await page.keyboard.press('j');
+  await expect(frame.locator('#title')).toHaveText('A long read');
+  const scrolled = () => page.locator('.article-web-view iframe').evaluate((element) => (element as HTMLIFrameElement).contentDocument!.scrollingElement!.scrollTop);
+
+  // A tap on the text gives the page the focus; the keys still go to the app.
+  await frame.locator('p').first().click();
+  await page.keyboard.press('Space');
+  await expect.poll(scrolled).toBeGreaterThan(0);
+  const first = await scrolled();
+  await page.keyboard.press('Space');
+  await expect.poll(scrolled).toBeGreaterThan(first);
+  await expect(openRow(page)).toHaveAttribute('data-article-id', ids[0]);
+  for (let presses = 0; presses < 20 && (await openRow(page).getAttribute('data-article-id')) === ids[0]; presses++) await page.keyboard.press('Space');
+  await expect(openRow(page)).toHaveAttribute('data-article-id', ids[1]);
+  await frame.locator('#title').click();
+  await page.keyboard.press('k');
+  await expect(openRow(page)).toHaveAttribute('data-article-id', ids[0]);
+});

@@ -185,12 +185,36 @@ class IframeWebView implements WebViewHandle {
     this.watchedWindow = win;
     // On the window, so the page's own click handlers (in-page anchors) run first.
     win.addEventListener('click', this.handleClick);
+    win.addEventListener('keydown', this.handleKey);
   }
 
   private unwatch(): void {
     this.watchedWindow?.removeEventListener('click', this.handleClick);
+    this.watchedWindow?.removeEventListener('keydown', this.handleKey);
     this.watchedWindow = undefined;
   }
+
+  /**
+   * A key pressed while the page has the focus (after a tap on its text) goes on to the
+   * app as if pressed on the frame, so the app's keys keep working; when the app uses it,
+   * the page does not (Space would scroll twice). Typing into the page's own fields stays there.
+   */
+  private readonly handleKey = (event: KeyboardEvent): void => {
+    const target = event.target as Element | null;
+    if (event.defaultPrevented || target?.closest?.('input, textarea, select, [contenteditable]:not([contenteditable="false"])')) return;
+    const forwarded = new KeyboardEvent('keydown', {
+      key: event.key,
+      code: event.code,
+      ctrlKey: event.ctrlKey,
+      metaKey: event.metaKey,
+      altKey: event.altKey,
+      shiftKey: event.shiftKey,
+      repeat: event.repeat,
+      bubbles: true,
+      cancelable: true,
+    });
+    if (!this.frame.dispatchEvent(forwarded)) event.preventDefault();
+  };
 
   private readonly handleClick = (event: MouseEvent): void => {
     if (event.defaultPrevented) return;
