@@ -24,14 +24,29 @@ export function syncAndWait(model: SyncSubject): Promise<void> {
   });
 }
 
+/**
+ * The bar a notice about the pulled list hangs from: the large title while it is on
+ * screen, else the navigation bar; so the notice covers the list, not the title or buttons.
+ */
+function lowestBar(refresher: HTMLElement): HTMLElement | undefined {
+  const page = refresher.closest('.ion-page');
+  const bars = [page?.querySelector<HTMLElement>(':scope > ion-header'), page?.querySelector<HTMLElement>('ion-content ion-header.header-collapse-condense')];
+  let lowest: HTMLElement | undefined;
+  for (const bar of bars) {
+    if (bar && (!lowest || bar.getBoundingClientRect().bottom > lowest.getBoundingClientRect().bottom)) lowest = bar;
+  }
+  return lowest;
+}
+
 /** Pull to sync, at the top of a scrolling list inside an IonContent. */
 export function SyncControl() {
   const showFailure = useSyncFailureToast();
   const refresh = (event: RefresherCustomEvent) => {
-    const bar = event.target.closest('.ion-page')?.querySelector<HTMLElement>(':scope > ion-header') ?? undefined;
+    const refresher = event.target;
     void syncAndWait(Global.syncModel).then(() => {
+      // Once the list is back in place, so that the notice finds the bars where they rest.
+      refresher.addEventListener('ionPullEnd', () => showFailure(lowestBar(refresher)), { once: true });
       event.detail.complete();
-      showFailure(bar);
     });
   };
   return (
