@@ -41,11 +41,11 @@ for (const scheme of ['light', 'dark'] as const) {
       expect(await row.evaluate((element) => getComputedStyle(element).backgroundColor)).toBe(scheme === 'light' ? 'rgb(229, 229, 234)' : 'rgb(44, 44, 46)');
       await page.screenshot({ path: `screenshots/split-view-open-row-${scheme}.png` });
     } else {
-      // On a phone the list is under the article; back on it, the row last read is in view and fades out.
+      // On a phone the list is under the article; back on it, the row last read is in view and fades to plain.
       await page.locator('.article-page ion-back-button').click();
       await expect(page.locator('.article-page')).toHaveCount(0);
-      await expect(row).toHaveClass(/article-item-left/);
       await expect.poll(() => inView(page, row)).toBe(true);
+      await expect(row).not.toHaveClass(/article-item-(left|open)/);
     }
   });
 }

@@ -53,7 +53,7 @@ export function ArticleItem({ item, source, openActionSheet }: ArticleItemProps)
   const { showThumb, showSnippet, dimRead, swipeR, swipeL } = Global.feedsModel;
   const id = item.iid;
   // The row of the article on show is marked; the one just left fades back, as iOS deselects it.
-  const shown = useSelector(articleOnShow, (open) => (open.id === id ? 'open' : open.left === id ? 'left' : undefined));
+  const shown = useSelector(articleOnShow, (open) => (open.id === id ? 'open' : open.fading === id ? 'left' : undefined));
 
   const open = () => inBackground(openArticle(id, navigator), 'Could not open the article');
   const swipe = (option: typeof swipeR) => ({
@@ -90,6 +90,9 @@ export function ArticleItem({ item, source, openActionSheet }: ArticleItemProps)
       <div
         className={['article-item divided-row pressable', pressed ? 'pressed' : '', shown ? `article-item-${shown}` : ''].join(' ').trim()}
         aria-current={shown === 'open' ? 'true' : undefined}
+        onAnimationEnd={(event) => {
+          if (event.target === event.currentTarget) articleOnShow.faded(id);
+        }}
         data-article-id={id}
         role="button"
         tabIndex={0}

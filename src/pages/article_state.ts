@@ -45,11 +45,14 @@ export class OpenArticle extends ChangeNotifier {
   id: string | undefined = undefined;
   /** The article shown last before the screen closed; none while a screen is open. */
   left: string | undefined = undefined;
+  /** The row that lights up once on the way back, until its fading is over. */
+  fading: string | undefined = undefined;
 
   shows(id: string): void {
     if (this.id === id && this.left === undefined) return;
     this.id = id;
     this.left = undefined;
+    this.fading = undefined;
     this.notifyListeners();
   }
 
@@ -57,6 +60,14 @@ export class OpenArticle extends ChangeNotifier {
     if (this.id !== id) return;
     this.id = undefined;
     this.left = id;
+    this.fading = id;
+    this.notifyListeners();
+  }
+
+  /** The row has faded: scrolled away and back, it stays plain. */
+  faded(id: string): void {
+    if (this.fading !== id) return;
+    this.fading = undefined;
     this.notifyListeners();
   }
 }
