@@ -3,6 +3,7 @@
 import { useIonToast } from '@ionic/react';
 import { cloudOfflineOutline } from 'ionicons/icons';
 import { useCallback } from 'react';
+import { messageOf } from '../utils/errors';
 import { Global } from '../utils/global';
 import { useStrings } from './use_strings';
 import './sync_failure_toast.css';
@@ -35,7 +36,7 @@ export function useSyncFailureToast(): (below?: HTMLElement) => void {
             text: s.errorLog,
             handler: () => {
               Global.rootNavigator.current?.push('/error-log').catch((error: unknown) => {
-                console.error('Could not open the error log:', error instanceof Error ? error.message : String(error));
+                console.error('Could not open the error log:', messageOf(error));
               });
             },
           },
