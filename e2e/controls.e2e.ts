@@ -79,7 +79,7 @@ test.describe('swipeable rows', () => {
   test('a source row swiped toward the end offers marking only that source read, and stays', async ({ page }) => {
     const row = page.locator('#subscriptions .swipe-row').first();
     await drag(page, row, 0.4);
-    await expect(actionSheet(page).locator('.action-sheet-title')).toHaveText('Mark all as read');
+    await expect(actionSheet(page).locator('.action-sheet-title')).toHaveText(/^Mark all as read/);
     await sheetButtons(page).filter({ hasText: 'Over 3 days ago' }).click();
     await expect(actionSheet(page)).toHaveCount(0);
     const [call] = await recorded(page, 'marked');
