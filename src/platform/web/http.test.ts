@@ -84,6 +84,7 @@ describe('RelayHttpClient', () => {
     ['the target refused', { status: 200, body: '{"ok":false,"error":"Could not reach reader.example: connection refused (ECONNREFUSED)"}' }, 'No answer to a GET request to reader.example: Could not reach reader.example: connection refused (ECONNREFUSED)', 'unreachable'],
     ['the target is unknown', { status: 200, body: '{"ok":false,"error":"Could not reach reader.example: host name not found (ENOTFOUND)"}' }, /host name not found/, 'hostNotFound'],
     ['the target was too slow', { status: 200, body: '{"ok":false,"error":"Could not reach reader.example: connection timed out (ETIMEDOUT)"}' }, /timed out/, 'timeout'],
+    ['the target did not answer in time', { status: 200, body: '{"ok":false,"error":"No answer to a GET request to reader.example within 30 s"}' }, /within 30 s/, 'timeout'],
     ['the answer broke off', { status: 200, body: '{"ok":false,"error":"The connection to reader.example closed before the whole answer arrived"}' }, /closed before/, 'brokenOff'],
     ['the target redirected in circles', { status: 200, body: '{"ok":false,"error":"reader.example redirected more than 5 times"}' }, /redirected/, 'other'],
     ['the relay refused', { status: 403, body: '{"ok":false,"error":"Requests from other sites are refused"}' }, "Orlisk's server did not pass on a GET request to reader.example: Requests from other sites are refused", 'appServer'],

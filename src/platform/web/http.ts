@@ -26,7 +26,8 @@ export class RelayHttpClient implements HttpClient {
     try {
       return await this.relay(request, deadline);
     } catch (error) {
-      throw deadline.ended ? new NetworkError(deadline.describe(describe(request))) : error;
+      if (!deadline.ended) throw error;
+      throw new NetworkError(deadline.describe(describe(request)), deadline.ended === 'cancelled' ? 'other' : 'timeout', hostOf(request.url));
     } finally {
       deadline.finish();
     }
@@ -95,7 +96,7 @@ function describe(request: HttpRequest): string {
 /** What the relay's report of a missing answer comes down to, by the system error it names. */
 export function relayFailureKind(report: string): NetworkFailure {
   if (/\b(ENOTFOUND|EAI_AGAIN)\b/.test(report)) return 'hostNotFound';
-  if (/\bETIMEDOUT\b|timed out|did not answer within/i.test(report)) return 'timeout';
+  if (/\bETIMEDOUT\b|timed out|\bwithin \d/i.test(report)) return 'timeout';
   if (/closed before the whole answer/i.test(report)) return 'brokenOff';
   if (/^Could not reach\b|\b(ECONNREFUSED|ECONNRESET|EHOSTUNREACH|ENETUNREACH)\b/.test(report)) return 'unreachable';
   return 'other';
