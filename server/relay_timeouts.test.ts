@@ -88,7 +88,7 @@ describe('the browser client', () => {
     const relayUrl = await startHost();
     const client = new RelayHttpClient(relayUrl, 200);
     await expect(client.send({ method: 'GET', url: `${target.url}/silent` })).rejects.toThrow(
-      new NetworkError('No answer to a GET request to ' + new URL(target.url).host + ' within 0.2 s'),
+      new NetworkError('No answer to a GET request to ' + new URL(target.url).host + ' within 0.2 s', 'timeout', new URL(target.url).host),
     );
     await target.dropped;
   });
