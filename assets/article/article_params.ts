@@ -2,6 +2,9 @@
 //   ?a=<content>&h=<header>&s=<font size>&u=<link>&m=<0|1>[&t=<0|1>]
 // where a and h are URI-component encoded but the link is appended as it is,
 // so the link runs from "&u=" to the trailing "&m=" and may hold ?, &, = and #.
+// For anything but short content the app sends instead
+//   ?k=<key>&s=<font size>&m=<0|1>[&t=<0|1>]
+// and hands content, header and link over by message (article_page_protocol).
 
 export type ArticleTheme = 'dark' | 'light';
 
@@ -20,6 +23,8 @@ export interface ArticleParams {
   fullPage: boolean;
   /** A brightness forced by the app; undefined follows the system. */
   theme: ArticleTheme | undefined;
+  /** The key to ask the app for content, header and link with; undefined when the address carries them. */
+  key: string | undefined;
 }
 
 export const DEFAULT_FONT_SIZE = 16;
@@ -89,5 +94,11 @@ export function parseArticleQuery(href: string): ArticleParams {
     base: httpUrl(link),
     fullPage: tail[1] === '1',
     theme: themeOf(tail[2]),
+    key: pairs.has('k') ? decodeComponent(pairs.get('k') ?? '') : undefined,
   };
+}
+
+/** The parameters with the content, header and link that the app handed over. */
+export function withHandedOver(params: ArticleParams, handed: { content: string; header: string; link: string }): ArticleParams {
+  return { ...params, content: handed.content, header: handed.header, link: handed.link, base: httpUrl(handed.link) };
 }

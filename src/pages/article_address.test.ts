@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { parseArticleQuery } from '../../assets/article/article_params';
 import { ThemeSetting } from '../models/enums';
-import { articleHeader, encodeComponent, escapeHtml, forcesPageTheme, localPageAddress, type LocalPageQuery } from './article_address';
+import { articleHeader, encodeComponent, escapeHtml, forcesPageTheme, localPage, localPageAddress, MAX_QUERY_ADDRESS_LENGTH, newPageKey, type LocalPageQuery } from './article_address';
 
 const SERVER = { address: '127.0.0.1', port: 9310 };
 
@@ -52,6 +52,38 @@ describe('localPageAddress', () => {
     const header = '<p id="source">A &amp; B</p><article></article>';
     const address = localPageAddress(SERVER, query({ content, header, link, fontSize: 20, fullContent: true, brightness: 'dark' }));
     expect(parseArticleQuery(address)).toMatchObject({ content, header, link, fontSize: 20, fullPage: true, theme: 'dark' });
+  });
+});
+
+describe('localPage', () => {
+  const KEY = 'k3y';
+
+  it('keeps the query form, and hands nothing over, for short content', () => {
+    expect(localPage(SERVER, query(), KEY)).toEqual({ address: localPageAddress(SERVER, query()), content: undefined });
+  });
+
+  it.each([
+    ['long ASCII content', { content: `<p>${'x'.repeat(20_000)}</p>` }],
+    ['CJK content that encodes to nine times its length', { content: '中'.repeat(400) }],
+    ['a long link', { link: `https://example.com/?q=${'y'.repeat(3000)}` }],
+  ])('for %s the address carries a key and stays short', (_case, changes) => {
+    const q = query({ ...changes, fullContent: true, brightness: 'light', fontSize: 20 });
+    const page = localPage(SERVER, q, KEY);
+    expect(page.address).toBe('http://127.0.0.1:9310/article/article.html?k=k3y&s=20&m=1&t=1');
+    expect(page.content).toEqual({ key: KEY, content: q.content, header: q.header, link: q.link });
+    expect(parseArticleQuery(page.address)).toMatchObject({ key: KEY, fontSize: 20, fullPage: true, theme: 'light', content: '', link: '' });
+  });
+
+  it('switches to the key exactly when the query form would pass the limit', () => {
+    const base = localPageAddress(SERVER, query({ content: '' })).length;
+    const fits = 'a'.repeat(MAX_QUERY_ADDRESS_LENGTH - base);
+    expect(localPage(SERVER, query({ content: fits }), KEY).content).toBeUndefined();
+    expect(localPage(SERVER, query({ content: `${fits}a` }), KEY).content?.content).toBe(`${fits}a`);
+  });
+
+  it('gives every load a key of its own', () => {
+    expect(newPageKey()).toMatch(/^[0-9a-f]{32}$/);
+    expect(newPageKey()).not.toBe(newPageKey());
   });
 });
 

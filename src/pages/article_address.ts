@@ -1,11 +1,19 @@
 // The address of the local article page: the content and a header fragment in
 // the query, with the font size, the article's link and the look it needs.
+// Only short content travels in the address; longer content (anything whose
+// address would pass a couple of kilobytes: the host refuses request lines
+// over 16 KiB and Chromium addresses over about 2 MB) is handed to the page by
+// message, the address carrying a one-load key in its place
+// (platform/article_page_protocol).
 
 import { formatSkeleton } from '../generated/l10n';
 import { ThemeSetting } from '../models/enums';
-import type { Brightness, OperatingSystem } from '../platform/platform';
+import type { ArticlePageContent, Brightness, OperatingSystem } from '../platform/platform';
 
 export const ARTICLE_PAGE_PATH = '/article/article.html';
+
+/** The longest address that carries the article itself. */
+export const MAX_QUERY_ADDRESS_LENGTH = 2000;
 
 const HTML_REFERENCES: Readonly<Record<string, string>> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' };
 
@@ -74,4 +82,34 @@ export function localPageAddress(server: PageServerAddress, query: LocalPageQuer
     `&u=${query.link}` +
     `&m=${query.fullContent ? 1 : 0}`;
   return query.brightness === undefined ? address : `${address}&t=${query.brightness === 'dark' ? 0 : 1}`;
+}
+
+/** The address to load, and what the page is handed when the address cannot carry it. */
+export interface LocalPage {
+  address: string;
+  content: ArticlePageContent | undefined;
+}
+
+/** The local page of the query: in the query form when that is short, else with `key` and the content beside it. */
+export function localPage(server: PageServerAddress, query: LocalPageQuery, key: string): LocalPage {
+  // Encoding never shortens a text, so long content needs no trial encoding.
+  if (query.content.length + query.header.length + query.link.length < MAX_QUERY_ADDRESS_LENGTH) {
+    const address = localPageAddress(server, query);
+    if (address.length <= MAX_QUERY_ADDRESS_LENGTH) return { address, content: undefined };
+  }
+  const address =
+    `http://${server.address}:${server.port}${ARTICLE_PAGE_PATH}` +
+    `?k=${encodeComponent(key)}` +
+    `&s=${Math.trunc(query.fontSize)}` +
+    `&m=${query.fullContent ? 1 : 0}`;
+  return {
+    address: query.brightness === undefined ? address : `${address}&t=${query.brightness === 'dark' ? 0 : 1}`,
+    content: { key, content: query.content, header: query.header, link: query.link },
+  };
+}
+
+/** A fresh key for one load of the page. */
+export function newPageKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
 }

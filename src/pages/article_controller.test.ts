@@ -6,7 +6,7 @@ import { SourceOpenTarget, ThemeSetting } from '../models/enums';
 import type { RSSItem } from '../models/item';
 import type { NodePlatform } from '../platform/node/node_platform';
 import { RecordingPageServer } from '../platform/node/recording_page_server';
-import type { WebViewCallbacks, WebViewHandle } from '../platform/platform';
+import type { ArticlePageContent, WebViewCallbacks, WebViewHandle } from '../platform/platform';
 import { ScriptedService } from '../testing/scripted_service';
 import { makeItem, makeSource, startTestApp, storeRows } from '../testing/test_app';
 import { Global } from '../utils/global';
@@ -15,12 +15,14 @@ import { ArticlePageState } from './article_state';
 
 class FakeWebView implements WebViewHandle {
   readonly loads: string[] = [];
+  readonly handedOver: (ArticlePageContent | undefined)[] = [];
   disposed = false;
 
   constructor(readonly callbacks: WebViewCallbacks) {}
 
-  load(url: string): void {
+  load(url: string, content?: ArticlePageContent): void {
     this.loads.push(url);
+    this.handedOver.push(content);
   }
 
   dispose(): void {
@@ -124,6 +126,23 @@ describe('showing the feed content', () => {
     expect(address).not.toContain('&t=');
     expect(query(view)).toMatchObject({ content: '<p>Body 1</p>', link: `${pages.origin}/post/1`, fullPage: false, theme: undefined });
     expect(query(view).header).toMatch(/^<p id="source">Daily &lt;News&gt; \/ Ann &amp; Bo<\/p><p id="title">Article 1<\/p><p id="date">.+<\/p><article><\/article>$/);
+  });
+
+  it('hands a long article to the page beside a short address with a new key for every load', () => {
+    const long = `<p>${'长文'.repeat(100_000)}</p><p id="end">end</p>`;
+    Global.itemsModel.loadItems([Object.assign(items[1].clone(), { content: long })]);
+    const controller = new ArticleController('i1', false);
+    const [view] = mount(controller);
+    controller.loadNewItem('i1');
+    expect(view.loads).toHaveLength(2);
+    for (const [index, address] of view.loads.entries()) {
+      expect(address.length).toBeLessThan(2048);
+      const handed = view.handedOver[index]!;
+      expect(query(view, index)).toMatchObject({ key: handed.key, content: '' });
+      expect(handed).toMatchObject({ content: long, link: `${pages.origin}/post/1` });
+      expect(handed.header).toContain('<p id="title">Article 1</p>');
+    }
+    expect(view.handedOver[0]!.key).not.toBe(view.handedOver[1]!.key);
   });
 
   it('shows the page as soon as it starts, then sends its links out', async () => {

@@ -10,7 +10,7 @@ import type { RSSSource } from '../models/source';
 import { platform, type NavigationDecision, type WebViewCallbacks, type WebViewHandle } from '../platform/platform';
 import { Global, PAGE_SERVER_ADDRESS, PAGE_SERVER_PORT } from '../utils/global';
 import { Store } from '../utils/store';
-import { articleHeader, forcesPageTheme, localPageAddress, type PageServerAddress } from './article_address';
+import { articleHeader, forcesPageTheme, localPage, newPageKey, type PageServerAddress } from './article_address';
 import { fetchFullContent } from './article_full_content';
 import { ArticlePageState, ArticleReadingState, openArticle, type ArticleReading, type ArticleScreen } from './article_state';
 import { inBackground, messageOf } from '../utils/errors';
@@ -175,15 +175,12 @@ export class ArticleController extends ChangeNotifier implements ArticleScreen, 
       localeName: S.localeName,
     });
     const brightness = forcesPageTheme(platform().os, Global.globalModel.theme) ? Global.currentBrightness() : undefined;
-    const address = localPageAddress(pageServer(), {
-      content,
-      header,
-      fontSize: Store.getArticleFontSize(),
-      link: item.link,
-      fullContent,
-      brightness,
-    });
-    this.webView?.load(address);
+    const page = localPage(
+      pageServer(),
+      { content, header, fontSize: Store.getArticleFontSize(), link: item.link, fullContent, brightness },
+      newPageKey(),
+    );
+    this.webView?.load(page.address, page.content);
   }
 
   /** A page started loading: show the web view, and from now on send the local page's links out. */

@@ -2,6 +2,10 @@
 // adapters (browser or Node) with `setPlatform`; code above this layer reaches
 // the platform only through `platform()`.
 
+import type { ArticlePageContent } from './article_page_protocol';
+
+export type { ArticlePageContent };
+
 /** A stored preference value; integers and doubles are kept apart. */
 export type PrefEntry =
   | { kind: 'text'; value: string }
@@ -180,7 +184,12 @@ export interface WebViewCallbacks {
 }
 
 export interface WebViewHandle {
-  load(url: string): void;
+  /**
+   * Loads `url`. With `content`, the app's own article page whose address
+   * carries `content.key` is handed the rest, and it counts as started once
+   * it has drawn it.
+   */
+  load(url: string, content?: ArticlePageContent): void;
   /** Scrolls the page down by most of a screen; false when it is at its end already, or cannot be scrolled from outside. */
   pageDown?(): boolean;
   /** Removes the web view from its container; no callback follows. */

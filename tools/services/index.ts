@@ -5,6 +5,8 @@ export { defaultDataset, makeDataset, FIXED_NOW } from './dataset_generator';
 export type { DatasetOptions, GeneratorOptions } from './dataset_generator';
 export { buildContent, CONTENT_KINDS } from './item_content';
 export type { ContentKind } from './item_content';
+export { endMarker, longArticle } from './long_article';
+export type { ArticleScript } from './long_article';
 export { startHttpServer, replyJson, replyText } from './http_kit';
 export type { Fault, FaultKind, Handler, HttpKitServer, RecordedRequest, Reply, ServiceServer } from './http_kit';
 export { startFeverServer, feverApiKey, FEVER_PAGE_SIZE } from './fever_server';

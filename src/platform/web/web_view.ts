@@ -1,4 +1,5 @@
-import type { WebViewCallbacks, WebViewFactory, WebViewHandle } from '../platform';
+import { ARTICLE_CONTENT, ARTICLE_REQUEST, pageMessageOf } from '../article_page_protocol';
+import type { ArticlePageContent, WebViewCallbacks, WebViewFactory, WebViewHandle } from '../platform';
 
 // Scripts run as in a browser tab and every page keeps its own origin: the
 // article page needs it for its module script, web pages for their cookies.
@@ -57,6 +58,10 @@ function contentLoaded(doc: Document): boolean {
  * clicks on its links ask the navigation hook first. Of a page of another
  * origin only the frame's load event is seen; it stands for both start and
  * finish, and its navigations are its own.
+ *
+ * An article page loaded with content of its own asks for it by message; it
+ * has started only once it says it has drawn it, so the indicator stays until
+ * the article is there rather than over an empty page.
  */
 class IframeWebView implements WebViewHandle {
   private readonly frame: HTMLIFrameElement;
@@ -69,11 +74,20 @@ class IframeWebView implements WebViewHandle {
   private refusedReport: ReturnType<typeof setTimeout> | undefined;
   private watchedWindow: Window | undefined;
   private disposed = false;
+  /** What the current load's article page is handed when it asks; kept for reloads of that page. */
+  private handedOver: ArticlePageContent | undefined;
+  /** The page asked for its content and has not yet drawn it. */
+  private awaitingDrawn = false;
+  /** The frame's load event came while the page was still drawing. */
+  private loadSeen = false;
+  private readonly appWindow: Window | null;
 
   constructor(
     container: HTMLElement,
     private readonly callbacks: WebViewCallbacks,
   ) {
+    this.appWindow = container.ownerDocument.defaultView;
+    this.appWindow?.addEventListener('message', this.handleMessage);
     const frame = container.ownerDocument.createElement('iframe');
     frame.className = 'web-view';
     frame.setAttribute('sandbox', WEB_VIEW_SANDBOX);
@@ -84,9 +98,12 @@ class IframeWebView implements WebViewHandle {
     this.frame = frame;
   }
 
-  load(url: string): void {
+  load(url: string, content?: ArticlePageContent): void {
     if (this.disposed) return;
     this.requested = true;
+    this.handedOver = content;
+    this.awaitingDrawn = false;
+    this.loadSeen = false;
     if (!isLoadable(url)) {
       // The frame stays empty, which is all a browser would show for it.
       console.error('The web view does not load an address that is not http or https');
@@ -94,7 +111,7 @@ class IframeWebView implements WebViewHandle {
       this.refusedReport = setTimeout(() => this.report(this.frameDocument()), 0);
       return;
     }
-    this.beginNavigation(true);
+    this.beginNavigation(content === undefined);
     this.frame.src = url;
   }
 
@@ -111,6 +128,8 @@ class IframeWebView implements WebViewHandle {
 
   dispose(): void {
     this.disposed = true;
+    this.handedOver = undefined;
+    this.appWindow?.removeEventListener('message', this.handleMessage);
     this.stopWaiting();
     this.unwatch();
     this.frame.removeEventListener('load', this.handleLoad);
@@ -176,8 +195,33 @@ class IframeWebView implements WebViewHandle {
     const doc = this.frameDocument();
     // The old document's late load event, before the asked-for page is there.
     if (doc !== null && doc === this.previousDocument) return;
+    if (this.awaitingDrawn) {
+      this.loadSeen = true;
+      return;
+    }
     this.stopWaiting();
     this.report(doc);
+  };
+
+  /** The article page of the current load asking for its content, or saying it has drawn it. */
+  private readonly handleMessage = (event: MessageEvent): void => {
+    const page = this.frame.contentWindow;
+    const origin = this.appWindow?.location.origin;
+    if (this.disposed || page === null || event.source !== page || event.origin !== origin) return;
+    const message = pageMessageOf(event.data);
+    const content = this.handedOver;
+    if (!message || !content || message.key !== content.key) return;
+    if (message.type === ARTICLE_REQUEST) {
+      this.awaitingDrawn = true;
+      this.loadSeen = false;
+      page.postMessage({ type: ARTICLE_CONTENT, ...content }, origin);
+      return;
+    }
+    if (!this.awaitingDrawn) return;
+    this.awaitingDrawn = false;
+    const doc = this.frameDocument();
+    this.pageStarted(doc);
+    if (this.loadSeen) this.report(doc);
   };
 
   private watch(win: Window): void {
