@@ -7,6 +7,7 @@ export interface BenchFeed {
   loading: boolean;
   allLoaded: boolean;
   loadMore(): Promise<void>;
+  init(): Promise<void>;
 }
 
 export interface BenchHook {

@@ -12,6 +12,7 @@ import { startSiteServer } from '../tools/demo/site_server';
 import { startFeverServer } from '../tools/services';
 import { benchDataset, SYNCED_ITEMS, UNREAD_IDS } from './bench_dataset';
 import { launchBrowser, openApp } from './browser';
+import { measureArticleOpen } from './article_open';
 import { seedArticles, measureColdStart } from './cold_start';
 import { feverPlan } from './fever_plan';
 import { measureFirstSync } from './first_sync';
@@ -23,7 +24,7 @@ import { messageOf } from '../src/utils/errors';
 const STORED_ARTICLES = 200_000;
 const SCROLLED_ROWS = 5_000;
 const MINUTE = 60_000;
-const LIMITS = { sync: 5 * MINUTE, seed: 5 * MINUTE, coldStart: 3 * MINUTE, scroll: 4 * MINUTE };
+const LIMITS = { sync: 5 * MINUTE, article: 2 * MINUTE, seed: 5 * MINUTE, coldStart: 3 * MINUTE, scroll: 4 * MINUTE };
 /** Past this the run is stopped whatever it is doing. */
 const WHOLE_RUN_MS = 20 * MINUTE;
 
@@ -59,6 +60,7 @@ async function main(): Promise<number> {
     let stored = 0;
     const parts: [string, number, () => Promise<Measurement[] | Measurement>][] = [
       [`first sync ${SYNCED_ITEMS} items`, LIMITS.sync, () => measureFirstSync(app, input)],
+      ['opening a long article', LIMITS.article, () => measureArticleOpen(app, site.origin)],
       [
         `storing ${STORED_ARTICLES} articles`,
         LIMITS.seed,
