@@ -1,5 +1,7 @@
 // The browser adapters on the real road: the built app served by the host,
 // reached through the hook that "?e2e=1" exposes. Nothing here touches the UI.
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { expect, test, type Page } from '@playwright/test';
 import type { TestWindow } from '../src/testing/test_hooks';
 
@@ -245,4 +247,27 @@ test('a reload while the database runs a long statement still opens it', async (
     return (await db.all('SELECT 1 AS one'))[0].one;
   });
   expect(opened).toBe(1);
+});
+
+test('a page of another origin cannot frame the app or its article page', async ({ page, baseURL }) => {
+  const framer = createServer((_request, answer) => {
+    answer.writeHead(200, { 'Content-Type': 'text/html' }).end(
+      `<iframe name="app" src="${baseURL}/?e2e=1"></iframe><iframe name="article" src="${baseURL}/article/article.html?a=%3Cp%3Eshown%3C%2Fp%3E&h=&s=16&u=&m=0"></iframe>`,
+    );
+  });
+  await new Promise<void>((resolve) => framer.listen(0, '127.0.0.1', resolve));
+  try {
+    const blocked: string[] = [];
+    page.on('console', (message) => {
+      if (message.text().includes('frame-ancestors')) blocked.push(message.text());
+    });
+    await page.goto(`http://127.0.0.1:${(framer.address() as AddressInfo).port}/`, { waitUntil: 'load' });
+    await expect.poll(() => blocked.length).toBe(2);
+    for (const name of ['app', 'article']) {
+      const frame = page.frame({ name })!;
+      expect(frame.url()).not.toContain(new URL(baseURL!).host);
+    }
+  } finally {
+    await new Promise((resolve) => framer.close(resolve));
+  }
 });

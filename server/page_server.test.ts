@@ -110,6 +110,13 @@ describe('assets', () => {
     expect(answer.body.toString()).toBe(content);
   });
 
+  it.each(['/', '/index.html', '/article/article.html?k=1&s=16&m=0', '/types/file.js', '/missing.html'])('%s may be framed only by the app’s own pages', async (path) => {
+    const answer = await send(server.port, path);
+    expect(answer.headers['content-security-policy']).toBe("frame-ancestors 'self'");
+    expect(answer.headers['x-frame-options']).toBe('SAMEORIGIN');
+    expect(answer.headers['x-content-type-options']).toBe('nosniff');
+  });
+
   it.each(CONTENT_TYPES)('a .%s file is served as %s', async (ext, type) => {
     const answer = await send(server.port, `/types/file.${ext}`);
     expect(answer.status).toBe(200);

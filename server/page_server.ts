@@ -48,6 +48,17 @@ const CONTENT_TYPES: ReadonlyMap<string, string> = new Map([
   ['wasm', 'application/wasm'],
 ]);
 
+/**
+ * Sent with every answer of the page server: only a page of the app's own
+ * origin may frame the app or its article page, so another site cannot show
+ * the signed-in app inside its own page.
+ */
+export const FRAMING_HEADERS: Readonly<Record<string, string>> = {
+  'Content-Security-Policy': "frame-ancestors 'self'",
+  'X-Frame-Options': 'SAMEORIGIN',
+  'X-Content-Type-Options': 'nosniff',
+};
+
 interface AssetName {
   /** Decoded path segments below the root; never ".", "..", or containing a separator or NUL. */
   segments: string[];
@@ -88,6 +99,7 @@ function isInside(root: string, file: string): boolean {
 
 function answerPlain(res: ServerResponse, status: number, text: string, headers: Record<string, string> = {}): void {
   res.writeHead(status, {
+    ...FRAMING_HEADERS,
     ...headers,
     'Content-Type': 'text/plain; charset=utf-8',
     'Content-Length': Buffer.byteLength(text),
@@ -213,7 +225,7 @@ export class PageServer {
       answerPlain(res, 404, 'Not Found');
       return;
     }
-    const headers: Record<string, string | number> = { 'Content-Length': stats.size };
+    const headers: Record<string, string | number> = { ...FRAMING_HEADERS, 'Content-Length': stats.size };
     if (name.contentType) headers['Content-Type'] = name.contentType;
     res.writeHead(200, headers);
     if (headOnly) {
