@@ -169,6 +169,11 @@ function valuesOf(headers: [string, string][] | string[], name: string): string[
   return pairs.filter(([key]) => key.toLowerCase() === name).map(([, value]) => value);
 }
 
+/** The lower-case names of raw header lines. */
+function valuesOfNames(rawHeaders: string[]): string[] {
+  return rawHeaders.filter((_, i) => i % 2 === 0).map((name) => name.toLowerCase());
+}
+
 const seen: Seen[] = [];
 const otherSeen: Seen[] = [];
 let target: Server;
@@ -355,17 +360,44 @@ describe('redirects', () => {
     expect(valuesOf(final.rawHeaders, 'content-type')).toEqual(finalBody ? ['application/x-www-form-urlencoded'] : []);
   });
 
-  it('keeps credentials on the same origin and drops them for another one', async () => {
-    const credentials: [string, string][] = [
+  it('keeps every header on the same origin; to another one sends only a short list known to carry no credential', async () => {
+    const headers: [string, string][] = [
       ['Authorization', 'GoogleLogin auth=secret'],
       ['Cookie', 'session=1'],
+      ['X-Api-Key', 'key'],
+      ['AppId', '1000001'],
+      ['AppKey', 'app-secret'],
+      ['X-Custom-Token', 'token'],
+      ['Accept', 'application/json'],
+      ['Accept-Language', 'de'],
+      ['User-Agent', 'Orlisk'],
     ];
-    await answered({ url: `${targetUrl}/redirect?code=302&to=/same`, headers: credentials });
-    expect(valuesOf(seen[1]!.rawHeaders, 'authorization')).toEqual(['GoogleLogin auth=secret']);
-    await answered({ url: `${targetUrl}/redirect?code=302&to=${encodeURIComponent(`${otherUrl}/away`)}`, headers: credentials });
+    const names = (rawHeaders: string[]) => new Set(valuesOfNames(rawHeaders));
+    await answered({ url: `${targetUrl}/redirect?code=302&to=/same`, headers });
+    expect(names(seen[1]!.rawHeaders)).toEqual(new Set([...headers.map(([name]) => name.toLowerCase()), 'accept-encoding', 'host', 'connection']));
+    await answered({ url: `${targetUrl}/redirect?code=302&to=${encodeURIComponent(`${otherUrl}/away`)}`, headers });
     expect(otherSeen[0]?.url).toBe('/away');
-    expect(valuesOf(otherSeen[0]!.rawHeaders, 'authorization')).toEqual([]);
-    expect(valuesOf(otherSeen[0]!.rawHeaders, 'cookie')).toEqual([]);
+    expect(names(otherSeen[0]!.rawHeaders)).toEqual(new Set(['accept', 'accept-language', 'user-agent', 'accept-encoding', 'host', 'connection']));
+  });
+
+  it('once on another origin, credentials stay dropped on the way back', async () => {
+    const back = `${otherUrl}/redirect?code=302&to=${encodeURIComponent(`${targetUrl}/back`)}`;
+    await answered({ url: `${targetUrl}/redirect?code=302&to=${encodeURIComponent(back)}`, headers: [['X-Api-Key', 'key']] });
+    expect(seen.at(-1)!.url).toBe('/back');
+    expect(valuesOf(seen.at(-1)!.rawHeaders, 'x-api-key')).toEqual([]);
+  });
+
+  it.each([307, 308])('a %i does not resend a body to another origin, and says so', async (code) => {
+    const body = Buffer.from('api_key=0123456789abcdef').toString('base64');
+    const { status, json } = await relayed({
+      method: 'POST',
+      url: `${targetUrl}/redirect?code=${code}&to=${encodeURIComponent(`${otherUrl}/api`)}`,
+      headers: [['Content-Type', 'application/x-www-form-urlencoded']],
+      body,
+    });
+    expect(status).toBe(200);
+    expect(json).toEqual({ ok: false, error: `${new URL(targetUrl).host} redirected the POST request to another site (${new URL(otherUrl).host}); its body is not sent there` });
+    expect(otherSeen).toEqual([]);
   });
 
   it('follows five redirects and gives up after the sixth', async () => {

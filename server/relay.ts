@@ -17,6 +17,7 @@ import { brotliDecompress, gunzip, inflate, inflateRaw, type ZlibOptions } from 
 import type { RelayRequest, RelayResponse } from '../src/platform/relay_protocol';
 import { messageOf } from '../src/utils/errors';
 import { DEFAULT_TIMEOUTS, RequestDeadline, type RequestTimeouts } from '../src/platform/request_deadline';
+import { HoldRefused, RelayLimits, type Holding } from './relay_limits';
 
 export interface RelayOptions {
   /** Largest relay request accepted, in bytes. */
@@ -27,10 +28,21 @@ export interface RelayOptions {
   maxRedirects?: number;
   /** How long the target may take to start and to finish its answer. */
   timeouts?: RequestTimeouts;
+  /** Requests performed at once; the rest wait their turn. */
+  maxRequests?: number;
+  /** Answer bytes held in memory at once over all requests. */
+  maxHeldBytes?: number;
 }
 
 const MB = 1024 * 1024;
-const DEFAULTS: Required<RelayOptions> = { maxRequestBytes: 20 * MB, maxResponseBytes: 64 * MB, maxRedirects: 5, timeouts: DEFAULT_TIMEOUTS };
+const DEFAULTS: Required<RelayOptions> = {
+  maxRequestBytes: 20 * MB,
+  maxResponseBytes: 64 * MB,
+  maxRedirects: 5,
+  timeouts: DEFAULT_TIMEOUTS,
+  maxRequests: 16,
+  maxHeldBytes: 160 * MB,
+};
 
 /** A refusal of the relay request itself, answered with a 4xx status. */
 class Refusal extends Error {
@@ -71,7 +83,9 @@ const DROPPED_HEADERS = new Set([
   'expect',
 ]);
 const BODY_HEADERS = ['content-type', 'content-encoding', 'content-language', 'content-location'];
-const CREDENTIAL_HEADERS = ['authorization', 'cookie'];
+// All that travels on to another origin after a redirect: any other header may
+// carry a credential (Authorization, Cookie, X-Api-Key, AppId, AppKey …).
+const CROSS_ORIGIN_HEADERS = ['accept', 'accept-language', 'accept-encoding', 'user-agent', 'cache-control', 'pragma'];
 
 /** The socket's address as it appears in a Host header. */
 function hostName(address: string): string {
@@ -197,6 +211,22 @@ function withoutHeaders(headers: OutgoingHttpHeaders, names: readonly string[]):
   return Object.fromEntries(Object.entries(headers).filter(([name]) => !names.includes(name.toLowerCase())));
 }
 
+/** The headers that may go on to another origin: a short list known to carry no credential. */
+function crossOriginHeaders(headers: OutgoingHttpHeaders): OutgoingHttpHeaders {
+  return Object.fromEntries(Object.entries(headers).filter(([name]) => CROSS_ORIGIN_HEADERS.includes(name.toLowerCase())));
+}
+
+/**
+ * A 307 or 308 asks for the same request, body and all, at the new address; a
+ * body (a Fever api_key, a password) is never sent to another origin than the
+ * one it was meant for, so that redirect fails instead.
+ */
+function refuseBodyElsewhere(status: number, method: string, body: Buffer | null, from: URL, to: URL): void {
+  if ((status === 307 || status === 308) && body !== null && body.length > 0) {
+    throw new TargetFailure(`${from.host} redirected the ${method} request to another site (${to.host}); its body is not sent there`);
+  }
+}
+
 const NETWORK_ERRORS: Readonly<Record<string, string>> = {
   ECONNREFUSED: 'connection refused',
   ECONNRESET: 'connection reset',
@@ -229,12 +259,13 @@ function exchange(
   body: Buffer | null,
   maxBytes: number,
   signal: AbortSignal,
+  holding: Holding,
 ): Promise<Answer> {
   const send = target.protocol === 'https:' ? httpsRequest : httpRequest;
   return new Promise((resolve, reject) => {
     const outgoing = send(target, { method, headers, signal }, (res) => {
       answerStarted(signal);
-      collect(res, target, maxBytes).then(resolve, reject);
+      collect(res, target, maxBytes, holding).then(resolve, reject);
     });
     outgoing.on('error', (error) => {
       reject(signal.aborted ? error : new TargetFailure(`Could not reach ${target.host}: ${describeNetworkError(error)}`));
@@ -243,23 +274,50 @@ function exchange(
   });
 }
 
-async function collect(res: IncomingMessage, target: URL, maxBytes: number): Promise<Answer> {
+async function collect(res: IncomingMessage, target: URL, maxBytes: number, holding: Holding): Promise<Answer> {
   const chunks: Buffer[] = [];
   let size = 0;
+  // An answer of known length takes its whole share before reading, so answers
+  // queue one behind another instead of each holding a part and all waiting.
+  // While the host holds all it may, reading stops and the target waits.
+  let reserved = declaredLength(res, maxBytes);
   try {
+    if (reserved > 0) await holdOrFail(holding, reserved, res);
     for await (const chunk of res as AsyncIterable<Buffer>) {
       size += chunk.length;
       if (size > maxBytes) {
         res.destroy();
         throw new TargetFailure(`The answer from ${target.host} is larger than ${maxBytes} bytes`);
       }
+      if (size > reserved) {
+        await holdOrFail(holding, size - reserved, res);
+        reserved = size;
+      }
       chunks.push(chunk);
     }
+    holding.give(reserved - size);
   } catch (error) {
     if (error instanceof TargetFailure) throw error;
     throw new TargetFailure(`The connection to ${target.host} closed before the whole answer arrived`);
   }
   return { status: res.statusCode ?? 0, rawHeaders: res.rawHeaders, body: Buffer.concat(chunks) };
+}
+
+/** The answer's Content-Length when it is a usable number of bytes, else 0. */
+function declaredLength(res: IncomingMessage, maxBytes: number): number {
+  const value = res.headers['content-length'];
+  const length = value !== undefined && /^\d+$/.test(value) ? Number(value) : 0;
+  return length <= maxBytes ? length : 0;
+}
+
+/** Holds `amount` more answer bytes, or ends the answer with a failure when it has to give way. */
+async function holdOrFail(holding: Holding, amount: number, res?: IncomingMessage): Promise<void> {
+  try {
+    await holding.hold(amount);
+  } catch (error) {
+    res?.destroy();
+    throw error instanceof HoldRefused ? new TargetFailure(error.message) : error;
+  }
 }
 
 function headerValue(rawHeaders: string[], name: string): string | undefined {
@@ -281,7 +339,7 @@ const DECODERS: Record<string, (data: Buffer, options: ZlibOptions) => Promise<B
  * browser's fetch would give it; the coding headers then no longer apply and
  * are dropped. An unknown coding is passed back untouched.
  */
-async function decode(answer: Answer, target: URL, maxBytes: number): Promise<Answer> {
+async function decode(answer: Answer, target: URL, maxBytes: number, holding: Holding): Promise<Answer> {
   const codings = (headerValue(answer.rawHeaders, 'content-encoding') ?? '')
     .split(',')
     .map((coding) => coding.trim().toLowerCase())
@@ -300,6 +358,8 @@ async function decode(answer: Answer, target: URL, maxBytes: number): Promise<An
       );
     }
   }
+  await holdOrFail(holding, body.length);
+  holding.give(answer.body.length);
   const rawHeaders: string[] = [];
   for (let i = 0; i < answer.rawHeaders.length; i += 2) {
     const name = answer.rawHeaders[i] ?? '';
@@ -315,6 +375,7 @@ async function perform(
   req: IncomingMessage,
   options: Required<RelayOptions>,
   signal: AbortSignal,
+  holding: Holding,
 ): Promise<Answer> {
   let target = parseTarget(request.url);
   let method = request.method.toUpperCase();
@@ -323,9 +384,10 @@ async function perform(
   for (let redirects = 0; ; redirects++) {
     const sent = body ?? (['GET', 'HEAD', 'DELETE', 'OPTIONS'].includes(method) ? null : Buffer.alloc(0));
     const hopHeaders = sent ? { ...headers, 'Content-Length': sent.length } : headers;
-    const answer = await exchange(target, method, hopHeaders, sent, options.maxResponseBytes, signal);
+    const answer = await exchange(target, method, hopHeaders, sent, options.maxResponseBytes, signal, holding);
     const location = REDIRECTS.has(answer.status) ? headerValue(answer.rawHeaders, 'location') : undefined;
-    if (location === undefined) return decode(answer, target, options.maxResponseBytes);
+    if (location === undefined) return decode(answer, target, options.maxResponseBytes, holding);
+    holding.give(answer.body.length);
     if (redirects === options.maxRedirects) {
       throw new TargetFailure(`${target.host} redirected more than ${options.maxRedirects} times`);
     }
@@ -340,7 +402,10 @@ async function perform(
       body = null;
       headers = withoutHeaders(headers, BODY_HEADERS);
     }
-    if (next.origin !== target.origin) headers = withoutHeaders(headers, CREDENTIAL_HEADERS);
+    if (next.origin !== target.origin) {
+      refuseBodyElsewhere(answer.status, method, body, target, next);
+      headers = crossOriginHeaders(headers);
+    }
     target = next;
   }
 }
@@ -356,6 +421,39 @@ function reply(res: ServerResponse, status: number, answer: RelayResponse): void
   res.end(text);
 }
 
+/** Base64 is written a slice at a time, so the answer is never held twice over. */
+const BASE64_SLICE_BYTES = 3 * 64 * 1024;
+
+/** Writes the target's answer as a RelayAnswer, its body encoded slice by slice as the connection takes it. */
+async function replyAnswer(res: ServerResponse, answer: Answer): Promise<void> {
+  if (res.destroyed) return;
+  const text = JSON.stringify({ ok: true, status: answer.status, headers: pairs(answer.rawHeaders), body: '' } satisfies RelayResponse);
+  // The body is the last member: its empty text is where the Base64 goes.
+  const head = text.slice(0, -2);
+  const tail = text.slice(-2);
+  res.writeHead(200, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(head) + Math.ceil(answer.body.length / 3) * 4 + Buffer.byteLength(tail),
+    'Cache-Control': 'no-store',
+  });
+  res.write(head);
+  for (let at = 0; at < answer.body.length; at += BASE64_SLICE_BYTES) {
+    if (res.destroyed) return;
+    if (!res.write(answer.body.subarray(at, at + BASE64_SLICE_BYTES).toString('base64'))) {
+      await new Promise<void>((resolve) => {
+        const done = (): void => {
+          res.off('drain', done);
+          res.off('close', done);
+          resolve();
+        };
+        res.on('drain', done);
+        res.on('close', done);
+      });
+    }
+  }
+  res.end(tail);
+}
+
 function pairs(rawHeaders: string[]): [string, string][] {
   const result: [string, string][] = [];
   for (let i = 0; i < rawHeaders.length; i += 2) result.push([rawHeaders[i] ?? '', rawHeaders[i + 1] ?? '']);
@@ -365,6 +463,7 @@ function pairs(rawHeaders: string[]): [string, string][] {
 /** The handler of POST /relay. Logs nothing: requests carry credentials. */
 export function createRelay(options: RelayOptions = {}): RequestListener {
   const settings = { ...DEFAULTS, ...options };
+  const limits = new RelayLimits(settings);
   return (req, res) => {
     const aborted = new AbortController();
     res.once('close', () => {
@@ -376,9 +475,15 @@ export function createRelay(options: RelayOptions = {}): RequestListener {
       checkCaller(req);
       const request = parseRequest((await readBody(req, settings.maxRequestBytes)).toString('utf8'));
       what = describeRequest(request);
-      deadline = startDeadline(settings.timeouts, aborted.signal);
-      const answer = await perform(request, req, settings, deadline.signal);
-      reply(res, 200, { ok: true, status: answer.status, headers: pairs(answer.rawHeaders), body: answer.body.toString('base64') });
+      // The time-outs count from the request's turn, not from when it joined the queue.
+      const holding = await limits.admit(aborted.signal);
+      try {
+        deadline = startDeadline(settings.timeouts, aborted.signal);
+        const answer = await perform(request, req, settings, deadline.signal, holding);
+        await replyAnswer(res, answer);
+      } finally {
+        holding.release();
+      }
     };
     run()
       .catch((error: unknown) => {
