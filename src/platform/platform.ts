@@ -207,6 +207,12 @@ export interface ImageCache {
   clear(): Promise<void>;
 }
 
+/** Whether the browser may clear the app's stored data when the device runs short of space. */
+export interface StoragePersistence {
+  /** Asks that the app's data be kept under storage pressure; resolves with whether it will be. */
+  request(): Promise<boolean>;
+}
+
 export type HapticKind = 'medium';
 
 /** Short taps of the device's vibration motor, where it has one. */
@@ -246,6 +252,7 @@ export interface Platform {
   html: HtmlParser;
   urlLauncher: UrlLauncher;
   imageCache: ImageCache;
+  storage: StoragePersistence;
   haptics: Haptics;
   shareSheet: ShareSheet;
   clipboard: SystemClipboard;

@@ -13,6 +13,7 @@ import { TestLifecycle } from './lifecycle';
 import { MemoryPreferences } from './preferences';
 import { RecordingPageServers } from './recording_page_server';
 import { IN_MEMORY, NodeSqlitePlatform } from './sqlite';
+import { RecordingStoragePersistence } from './storage_persistence';
 import { RecordingUrlLauncher } from './url_launcher';
 
 export interface NodePlatformOptions {
@@ -33,6 +34,7 @@ export interface NodePlatform extends Platform {
   credentials: MemoryCredentials;
   sqlite: NodeSqlitePlatform;
   urlLauncher: RecordingUrlLauncher;
+  storage: RecordingStoragePersistence;
   lifecycle: TestLifecycle;
   display: TestDisplay;
   locales: TestLocales;
@@ -62,6 +64,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     urlLauncher: new RecordingUrlLauncher(),
     // Node draws no images and has no motor, share sheet or clipboard: all do nothing.
     imageCache: { clear: () => Promise.resolve() },
+    storage: new RecordingStoragePersistence(),
     haptics: { impact: () => {} },
     shareSheet: { share: () => Promise.resolve(false) },
     clipboard: { writeText: () => Promise.resolve(false) },

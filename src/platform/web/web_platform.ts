@@ -15,6 +15,7 @@ import { VisibilityLifecycle } from './lifecycle';
 import { HostPageServerFactory } from './page_server';
 import { LocalStoragePreferences } from './preferences';
 import { WorkerSqlitePlatform } from './sqlite';
+import { NavigatorStoragePersistence } from './storage_persistence';
 import { WindowUrlLauncher } from './url_launcher';
 import { IframeWebViewFactory } from './web_view';
 
@@ -37,6 +38,7 @@ export function createWebPlatform(): Platform {
     html: new DomHtmlParser(),
     urlLauncher: new WindowUrlLauncher(),
     imageCache: createImageCache(),
+    storage: new NavigatorStoragePersistence(),
     haptics: new VibrationHaptics(),
     shareSheet: new NavigatorShareSheet(),
     clipboard: new NavigatorClipboard(),

@@ -44,7 +44,7 @@ const logins = (server: ServiceServer) => server.requests.filter((request) => re
 describe('saving after the service accepted the account (Fever, Feedbin)', () => {
   it('stores the account, syncs once and only then tells the app it has a service', async () => {
     const server = await started(startFeverServer({ dataset: dataset(), credentials: { username: USER, password: PASSWORD } }));
-    await startTestApp({ prefValues: { syncOnStart: false } });
+    const { platform } = await startTestApp({ prefValues: { syncOnStart: false } });
     const handler = FeverServiceHandler.fromValues(server.url, feverApiKey(USER, PASSWORD), 500);
     const seen: [boolean, boolean][] = [];
     Global.syncModel.addListener(() => seen.push([Global.syncModel.syncing, Global.syncModel.hasService]));
@@ -55,6 +55,8 @@ describe('saving after the service accepted the account (Fever, Feedbin)', () =>
     expect(Global.sourcesModel.size).toBe(3);
     expect(seen).toEqual([[true, false], [false, false], [false, true]]);
     expect([Store.prefs.getInt('syncService'), Store.prefs.getString('username'), Store.prefs.getInt('fetchLimit')]).toEqual([1, USER, 500]);
+    // The database now holds the account's articles: the browser is asked to keep it.
+    expect(platform.storage.requests).toBe(1);
   });
 
   it('stores empty user name and password when a Fever key alone signs in', async () => {
@@ -74,9 +76,10 @@ describe('saving after the service accepted the account (Fever, Feedbin)', () =>
     }, PASSWORD],
   ])('is refused with %s, storing nothing', async (_name, url, password) => {
     const endpoint = await url();
-    await startTestApp({ prefValues: { syncOnStart: false } });
+    const { platform } = await startTestApp({ prefValues: { syncOnStart: false } });
     const handler = FeverServiceHandler.fromValues(endpoint, feverApiKey(USER, password), 250);
     expect(await saveValidatingFirst(handler, () => handler.persist(USER, password), open)).toBe('refused');
+    expect(platform.storage.requests).toBe(0);
     expect(Global.serviceHandler).toBeUndefined();
     expect(Global.syncModel.hasService).toBe(false);
     expect(Store.prefs.containsKey('syncService')).toBe(false);

@@ -3,6 +3,7 @@
 // way a stored account is synced once before the screen closes.
 import { syncAndWait } from '../../../components/sync_control';
 import type { GReaderServiceHandler } from '../../../models/services/greader';
+import { platform } from '../../../platform/platform';
 import { Global } from '../../../utils/global';
 import { messageOf } from '../../../utils/errors';
 
@@ -20,6 +21,10 @@ export interface Validating {
  */
 async function adopt(persist: () => void): Promise<void> {
   persist();
+  // From now on the database holds the user's articles: ask the browser not to clear it when space runs short.
+  platform()
+    .storage.request()
+    .catch((error: unknown) => console.warn('Could not ask to keep the storage:', error instanceof Error ? error.message : String(error)));
   await Global.contentsLoaded;
   await syncAndWait(Global.syncModel);
   Global.syncModel.checkHasService();
