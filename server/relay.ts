@@ -40,7 +40,7 @@ const DEFAULTS: Required<RelayOptions> = {
   maxResponseBytes: 64 * MB,
   maxRedirects: 5,
   timeouts: DEFAULT_TIMEOUTS,
-  maxRequests: 16,
+  maxRequests: 24,
   maxHeldBytes: 160 * MB,
 };
 

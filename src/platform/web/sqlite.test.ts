@@ -8,7 +8,7 @@ import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { nodeSqlite } from '../node/sqlite';
 import type { SqlConnection } from '../platform';
 import { WorkerSqlitePlatform } from './sqlite';
-import { serveSqlite, SqliteEngine } from './sqlite_engine';
+import { serveSqlite, SqliteEngine, type StorageRoom } from './sqlite_engine';
 import type { PageEndpoint } from './sqlite_protocol';
 
 const sqlite3 = await sqlite3InitModule();
@@ -178,6 +178,58 @@ describe.each([
       await db.batch(statements);
       expect(await db.all('SELECT COUNT(*) AS count, SUM(n) AS total FROM t')).toEqual([{ count: 5000, total: (4999 * 5000) / 2 }]);
     });
+  });
+});
+
+describe('a database whose storage is full', () => {
+  const MB = 1_000_000;
+  const big = (n: number) => ({ sql: 'INSERT INTO t (k, v) VALUES (?, ?)', args: [`new-${n}`, 'x'.repeat(3000)] });
+
+  /** A database that may grow by only a few pages until `room.makeRoom` lets it grow further. */
+  async function fullDatabase(freesSpace: boolean) {
+    const memory = new sqlite3.oo1.DB(':memory:', 'c');
+    const madeRoom: number[] = [];
+    const room: StorageRoom = {
+      estimate: async () => ({ usage: 9.9 * MB, quota: 10 * MB }),
+      makeRoom: async () => {
+        madeRoom.push(1);
+        if (freesSpace) memory.exec('PRAGMA max_page_count = 100000');
+        return true;
+      },
+    };
+    const platform = new WorkerSqlitePlatform(() => {
+      const { port1, port2 } = new MessageChannel();
+      ports.push(port1, port2);
+      serveSqlite(port2, new SqliteEngine(async () => ({ db: memory, capi: sqlite3.capi }), room));
+      return port1;
+    });
+    const db = await platform.open('orlisk.db');
+    await db.run('CREATE TABLE t (k TEXT PRIMARY KEY, v TEXT)');
+    await db.batch([{ sql: 'INSERT INTO t (k, v) VALUES (?, ?)', args: ['kept', 'stored before'] }]);
+    const [{ page_count: pages }] = memory.exec({ sql: 'PRAGMA page_count', rowMode: 'object', returnValue: 'resultRows' }) as { page_count: number }[];
+    memory.exec(`PRAGMA max_page_count = ${pages + 2}`);
+    return { db, madeRoom };
+  }
+
+  it('says so in words the user can act on, after trying to make room, and loses nothing stored', async () => {
+    const { db, madeRoom } = await fullDatabase(false);
+    const failure = await db.batch(Array.from({ length: 20 }, (_, n) => big(n))).then(
+      () => 'stored',
+      (error: Error) => error.message,
+    );
+    expect(failure).toBe(
+      "storage is full: the browser lets Orlisk keep 10 MB on this device and 9.9 MB of it are in use. Free space on the device, or remove other sites' data in the browser's settings, then try again. Nothing already stored was lost.",
+    );
+    await expect(db.run('INSERT INTO t (k, v) VALUES (?, ?)', ['one', 'x'.repeat(20_000)])).rejects.toThrow(/^storage is full: /);
+    expect(madeRoom).toHaveLength(2);
+    expect(await db.all('SELECT k, v FROM t')).toEqual([{ k: 'kept', v: 'stored before' }]);
+  });
+
+  it('stores the write once cached images have made room', async () => {
+    const { db, madeRoom } = await fullDatabase(true);
+    await db.batch(Array.from({ length: 20 }, (_, n) => big(n)));
+    expect(madeRoom).toHaveLength(1);
+    expect(await db.all('SELECT COUNT(*) AS n FROM t')).toEqual([{ n: 21 }]);
   });
 });
 

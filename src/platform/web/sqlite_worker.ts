@@ -1,7 +1,8 @@
 // The one worker that owns the database: SQLite WASM over the origin private
 // file system, through the "opfs-sahpool" VFS (no special headers needed).
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { serveSqlite, SqliteEngine, type OpenedDatabase } from './sqlite_engine';
+import { IMAGE_CACHE_NAME } from './image_cache';
+import { serveSqlite, SqliteEngine, type OpenedDatabase, type StorageRoom } from './sqlite_engine';
 import type { MessageEndpoint } from './sqlite_protocol';
 import { messageOf } from '../../utils/errors';
 
@@ -63,4 +64,15 @@ async function openOpfsFile(name: string): Promise<OpenedDatabase> {
   return { db: new util.OpfsSAHPoolDb(`/${name}`), capi: sqlite3.capi };
 }
 
-serveSqlite(self as unknown as MessageEndpoint, new SqliteEngine(openOpfsFile));
+// The database shares the origin's quota with the cached images, which give way first.
+const room: StorageRoom = {
+  async estimate() {
+    const estimate = await navigator.storage?.estimate();
+    return estimate?.quota ? { usage: estimate.usage ?? 0, quota: estimate.quota } : undefined;
+  },
+  async makeRoom() {
+    return (await globalThis.caches?.delete(IMAGE_CACHE_NAME)) ?? false;
+  },
+};
+
+serveSqlite(self as unknown as MessageEndpoint, new SqliteEngine(openOpfsFile, room));
