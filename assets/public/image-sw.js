@@ -9,10 +9,14 @@
 // its size. When the relay cannot be used, the image comes from its site
 // directly and is not kept.
 //
-// The cache is bounded by what it costs: a number of entries, a byte budget
-// that is a small share of the origin's quota, and never more than the
-// database and the rest of the app leave free. It gives way first: as space
-// runs short it drops its oldest entries before anything else needs the room.
+// The cache is bounded by what it costs: a number of entries, a fixed byte
+// budget, a small share of the origin's quota and never more than the
+// database and the rest of the app leave free. It gives way first: when the
+// storage refuses an entry, it drops its oldest entries down to half of what
+// it held and keeps to that from then on; the database, refused a write,
+// empties the cache and tries again. (Chromium reports a quota of the usage
+// plus 10 GiB whatever the real one, so a refused write is often the only
+// sign that space is short.)
 
 const CACHE_NAME = new URL(self.location.href).searchParams.get('cache') || 'orlisk-images';
 const RELAY_PATH = '/relay';
@@ -25,6 +29,10 @@ const FREE_SHARE = 0.25;
 /** What an entry costs beyond its body: its address, headers and bookkeeping. */
 const ENTRY_OVERHEAD = 2048;
 const ACCEPT = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8';
+// The browser opens only a few connections to the host at once, and the app's
+// own relay requests (its sync, read and star changes) share them: images,
+// whose sites may be slow, take no more than these.
+const RELAYED_AT_ONCE = 3;
 
 self.addEventListener('install', () => {
   self.skipWaiting();
@@ -53,12 +61,39 @@ async function cacheFirst(event) {
   const relayed = await throughHost(url);
   if (!relayed) return fetch(event.request);
   const type = relayed.headers.get('Content-Type') || '';
-  if (relayed.ok && type.startsWith('image/')) event.waitUntil(serial(() => keep(url, relayed.clone())));
+  if (relayed.ok && type.startsWith('image/')) {
+    // Copied now: by the time the cache's turn comes the page has read the answer.
+    const copy = relayed.clone();
+    event.waitUntil(serial(() => keep(url, copy)));
+  }
   return relayed;
+}
+
+let relaying = 0;
+const waitingTurns = [];
+
+async function relayTurn() {
+  if (relaying < RELAYED_AT_ONCE) relaying++;
+  else await new Promise((resolve) => waitingTurns.push(resolve));
+}
+
+function relayDone() {
+  const next = waitingTurns.shift();
+  if (next) next();
+  else relaying--;
 }
 
 /** The image fetched by the host, as a same-origin answer; undefined when the relay cannot be used. */
 async function throughHost(url) {
+  await relayTurn();
+  try {
+    return await relay(url);
+  } finally {
+    relayDone();
+  }
+}
+
+async function relay(url) {
   let answer;
   try {
     const response = await fetch(RELAY_PATH, {
@@ -92,6 +127,8 @@ function fromBase64(text) {
 // was emptied behind the worker's back (the settings screen, the database
 // making room).
 let entries;
+/** Lowered when the storage refused an entry. */
+let learnedLimit = Infinity;
 let chain = Promise.resolve();
 
 /** Runs cache changes one after another. */
@@ -132,10 +169,11 @@ async function budget(own) {
   } catch {
     // Without an estimate only the fixed bounds apply.
   }
+  const limit = Math.min(MAX_BYTES, learnedLimit);
   const quota = estimate.quota || 0;
-  if (!quota) return MAX_BYTES;
+  if (!quota) return limit;
   const others = Math.max(0, (estimate.usage || 0) - own);
-  return Math.max(0, Math.min(MAX_BYTES, quota * QUOTA_SHARE, quota * (1 - FREE_SHARE) - others));
+  return Math.max(0, Math.min(limit, quota * QUOTA_SHARE, quota * (1 - FREE_SHARE) - others));
 }
 
 /**
@@ -165,7 +203,11 @@ async function keep(url, response) {
   try {
     await (await caches.open(CACHE_NAME)).put(url, response);
     (await index()).set(url, size);
-  } catch {
-    // A full storage quota leaves the image uncached; it loads again next time.
+  } catch (error) {
+    // The image stays uncached and loads again next time; the cache makes room for what matters more.
+    if (error && error.name === 'QuotaExceededError') {
+      learnedLimit = totalOf(await index()) / 2;
+      await trim(0);
+    }
   }
 }

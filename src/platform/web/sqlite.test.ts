@@ -190,7 +190,7 @@ describe('a database whose storage is full', () => {
     const memory = new sqlite3.oo1.DB(':memory:', 'c');
     const madeRoom: number[] = [];
     const room: StorageRoom = {
-      estimate: async () => ({ usage: 9.9 * MB, quota: 10 * MB }),
+      usage: async () => 9.9 * MB,
       makeRoom: async () => {
         madeRoom.push(1);
         if (freesSpace) memory.exec('PRAGMA max_page_count = 100000');
@@ -218,9 +218,9 @@ describe('a database whose storage is full', () => {
       (error: Error) => error.message,
     );
     expect(failure).toBe(
-      "storage is full: the browser lets Orlisk keep 10 MB on this device and 9.9 MB of it are in use. Free space on the device, or remove other sites' data in the browser's settings, then try again. Nothing already stored was lost.",
+      "storage is full: the browser gives Orlisk no more space on this device (Orlisk's data takes 9.9 MB). Free space on the device, or remove other sites' data in the browser's settings, then try again. Nothing already stored was lost.",
     );
-    await expect(db.run('INSERT INTO t (k, v) VALUES (?, ?)', ['one', 'x'.repeat(20_000)])).rejects.toThrow(/^storage is full: /);
+    await expect(db.run('INSERT INTO t (k, v) VALUES (?, ?)', ['one', 'x'.repeat(200_000)])).rejects.toThrow(/^storage is full: /);
     expect(madeRoom).toHaveLength(2);
     expect(await db.all('SELECT k, v FROM t')).toEqual([{ k: 'kept', v: 'stored before' }]);
   });

@@ -12,37 +12,31 @@ export interface OpenedDatabase {
 
 export type DatabaseOpener = (name: string) => Promise<OpenedDatabase>;
 
-export interface StorageUse {
-  usage: number;
-  quota: number;
-}
-
 /** The storage the database lives in, as far as the browser tells about it. */
 export interface StorageRoom {
-  /** How much of the origin's quota is in use; undefined when the browser does not say. */
-  estimate(): Promise<StorageUse | undefined>;
+  /** The bytes the origin's storage holds; undefined when the browser does not say. */
+  usage(): Promise<number | undefined>;
   /** Frees what the app can spare (its cached images); resolves with whether anything went. */
   makeRoom(): Promise<boolean>;
 }
 
-const NO_ROOM: StorageRoom = { estimate: async () => undefined, makeRoom: async () => false };
+const NO_ROOM: StorageRoom = { usage: async () => undefined, makeRoom: async () => false };
 
-// SQLite's own words for a write that found no space: SQLITE_FULL, or an I/O
-// error of the file system when the origin's quota refused the write.
-const FULL = /database or disk is full/i;
-const IO_ERROR = /disk I\/O error/i;
-/** An I/O error with less than this much of the quota free is taken for a full storage. */
-const SHORT_BYTES = 2 * 1024 * 1024;
-const SHORT_SHARE = 0.02;
+// SQLite's words for a write that found no space: SQLITE_FULL, or the I/O
+// error that a write to the origin private file system ends in when the
+// origin's quota refuses it (the file system fails writes for nothing else
+// the app can meet, the one-tab lock keeping other tabs away). The quota the
+// browser reports cannot tell: Chromium gives the usage plus 10 GiB.
+const NO_SPACE = /database or disk is full|disk I\/O error/i;
 
 function megabytes(bytes: number): string {
   return `${(bytes / 1_000_000).toFixed(bytes < 10_000_000 ? 1 : 0)} MB`;
 }
 
 /** What the user is told when the database cannot grow; every earlier write is still there. */
-export function storageFullMessage(use: StorageUse | undefined): string {
-  const how = use ? `the browser lets Orlisk keep ${megabytes(use.quota)} on this device and ${megabytes(use.usage)} of it are in use` : 'the browser gives Orlisk no more space on this device';
-  return `storage is full: ${how}. Free space on the device, or remove other sites' data in the browser's settings, then try again. Nothing already stored was lost.`;
+export function storageFullMessage(usage: number | undefined): string {
+  const held = usage === undefined ? '' : ` (Orlisk's data takes ${megabytes(usage)})`;
+  return `storage is full: the browser gives Orlisk no more space on this device${held}. Free space on the device, or remove other sites' data in the browser's settings, then try again. Nothing already stored was lost.`;
 }
 
 /** Runs the requests of the page against SQLite WASM databases, one request at a time. */
@@ -61,19 +55,12 @@ export class SqliteEngine {
    */
   async handle(request: SqliteRequest): Promise<SqliteReply> {
     const first = await this.perform(request);
-    if (first.ok || (request.op !== 'run' && request.op !== 'batch') || !(await this.lacksSpace(first.message))) return first;
+    if (first.ok || (request.op !== 'run' && request.op !== 'batch') || !NO_SPACE.test(first.message)) return first;
     if (await this.room.makeRoom().catch(() => false)) {
       const again = await this.perform(request);
-      if (again.ok || !(await this.lacksSpace(again.message))) return again;
+      if (again.ok || !NO_SPACE.test(again.message)) return again;
     }
-    return { id: request.id, ok: false, message: storageFullMessage(await this.room.estimate().catch(() => undefined)) };
-  }
-
-  private async lacksSpace(message: string): Promise<boolean> {
-    if (FULL.test(message)) return true;
-    if (!IO_ERROR.test(message)) return false;
-    const use = await this.room.estimate().catch(() => undefined);
-    return use !== undefined && use.quota - use.usage < Math.max(SHORT_BYTES, use.quota * SHORT_SHARE);
+    return { id: request.id, ok: false, message: storageFullMessage(await this.room.usage().catch(() => undefined)) };
   }
 
   private async perform(request: SqliteRequest): Promise<SqliteReply> {

@@ -64,14 +64,23 @@ async function openOpfsFile(name: string): Promise<OpenedDatabase> {
   return { db: new util.OpfsSAHPoolDb(`/${name}`), capi: sqlite3.capi };
 }
 
+const ROOM_POLL_MS = 50;
+const ROOM_WAIT_MS = 3000;
+
 // The database shares the origin's quota with the cached images, which give way first.
 const room: StorageRoom = {
-  async estimate() {
-    const estimate = await navigator.storage?.estimate();
-    return estimate?.quota ? { usage: estimate.usage ?? 0, quota: estimate.quota } : undefined;
+  async usage() {
+    return (await navigator.storage?.estimate())?.usage;
   },
   async makeRoom() {
-    return (await globalThis.caches?.delete(IMAGE_CACHE_NAME)) ?? false;
+    const before = (await navigator.storage?.estimate())?.usage;
+    if (!(await globalThis.caches?.delete(IMAGE_CACHE_NAME))) return false;
+    // The browser counts the freed bytes a moment after the cache is gone; a write before that finds no more room.
+    for (let waited = 0; before !== undefined && waited < ROOM_WAIT_MS; waited += ROOM_POLL_MS) {
+      if (((await navigator.storage.estimate()).usage ?? 0) < before) break;
+      await new Promise((resolve) => setTimeout(resolve, ROOM_POLL_MS));
+    }
+    return true;
   },
 };
 
