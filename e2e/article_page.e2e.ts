@@ -112,6 +112,47 @@ test('the page policy blocks inline handlers and requests of its own even if mar
   expect(outcome).toEqual({ pwned: undefined, request: 'blocked' });
 });
 
+test('with only a key in its address, the page takes its article from its parent, for that key only', async ({ page }) => {
+  // Alone in a tab nobody can hand it anything: it stays empty.
+  await page.goto('/article/article.html?k=alone&s=16&m=0');
+  await expect(page.locator('#content')).toHaveCount(0);
+
+  // A bare page of the same origin stands in for the app.
+  await page.route('**/bare-host.html', (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><body></body>' }));
+  await page.goto('/bare-host.html');
+  const shown = await page.evaluate(async () => {
+    const frame = document.createElement('iframe');
+    const key = 'k-1';
+    const seen: string[] = [];
+    const drawn = new Promise<void>((resolve) => {
+      window.addEventListener('message', (event) => {
+        if (event.source !== frame.contentWindow) return;
+        const { type } = event.data as { type: string };
+        seen.push(type);
+        if (type === 'article-page-shown') resolve();
+        if (type !== 'article-page-request') return;
+        const article = { header: '<p id="title">Handed over</p><article></article>', link: 'https://example.com/post' };
+        // Another key, then the right one: only the right one is drawn.
+        frame.contentWindow!.postMessage({ type: 'article-page-content', key: 'other', content: '<p>wrong</p>', ...article }, location.origin);
+        frame.contentWindow!.postMessage({ type: 'article-page-content', key, content: '<p>right</p><img src="pic.png">', ...article }, location.origin);
+      });
+    });
+    frame.src = `/article/article.html?k=${key}&s=20&m=0&t=0`;
+    document.body.append(frame);
+    await drawn;
+    const doc = frame.contentDocument!;
+    return {
+      seen,
+      title: doc.getElementById('title')?.textContent,
+      content: doc.getElementById('content')?.textContent,
+      image: doc.querySelector('#content img')?.getAttribute('src'),
+      fontSize: doc.documentElement.style.fontSize,
+      theme: doc.documentElement.dataset.theme,
+    };
+  });
+  expect(shown).toEqual({ seen: ['article-page-request', 'article-page-shown'], title: 'Handed over', content: 'right', image: 'https://example.com/pic.png', fontSize: '20px', theme: 'dark' });
+});
+
 test('resolves relative images and links against the article link, which may hold ? & = #', async ({ page, baseURL }) => {
   const link = `${baseURL}/icons/story.html?id=7&ref=feed&m=1#top`;
   await open(page, { content: '<p><img alt="logo" src="logo.png"> <a href="../about.html">About</a></p>', link });
