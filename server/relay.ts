@@ -477,6 +477,8 @@ export function createRelay(options: RelayOptions = {}): RequestListener {
       what = describeRequest(request);
       // The time-outs count from the request's turn, not from when it joined the queue.
       const holding = await limits.admit(aborted.signal);
+      // A page that went away frees its share at once, even while its answer waits for room.
+      aborted.signal.addEventListener('abort', () => holding.release(), { once: true });
       try {
         deadline = startDeadline(settings.timeouts, aborted.signal);
         const answer = await perform(request, req, settings, deadline.signal, holding);

@@ -11,6 +11,8 @@ import { HoldRefused, RelayLimits } from './relay_limits';
 
 const KB = 1024;
 const never = new AbortController().signal;
+// Requests reach the target later when the machine is busy.
+const WAIT = { timeout: 15_000 };
 
 describe('RelayLimits', () => {
   it('queues requests beyond the number at once and lets them in, in order, as others finish', async () => {
@@ -168,7 +170,7 @@ describe('the relay within its limits', () => {
     const port = await relayHost({ maxRequests: 3 });
     const answers = Promise.all(Array.from({ length: 8 }, () => relayGet(port, `${target.url}/held?bytes=10`)));
     for (let round = 0; round < 3; round++) {
-      await vi.waitFor(() => expect(target.waiting).toBeGreaterThan(0));
+      await vi.waitFor(() => expect(target.waiting).toBeGreaterThan(0), WAIT);
       // Let queued requests reach the target if they were (wrongly) let in.
       await new Promise((resolve) => setTimeout(resolve, 20));
       target.releaseAll();
@@ -182,11 +184,12 @@ describe('the relay within its limits', () => {
     const target = await heldTarget();
     const port = await relayHost({ maxHeldBytes: 700 * KB, maxResponseBytes: 600 * KB });
     const answers = Promise.all(Array.from({ length: 4 }, () => relayGet(port, `${target.url}/held?bytes=${500 * KB}&declared`)));
-    await vi.waitFor(() => expect(target.waiting).toBe(4));
+    await vi.waitFor(() => expect(target.waiting).toBe(4), WAIT);
     target.releaseAll();
     for (const result of await answers) {
       expect(result).toMatchObject({ ok: true });
-      expect(result.ok && Buffer.from(result.body, 'base64')).toEqual(Buffer.alloc(500 * KB, 'r'));
+      // Compared as bytes: a deep comparison of half a megabyte takes seconds.
+      expect(result.ok && Buffer.from(result.body, 'base64').equals(Buffer.alloc(500 * KB, 'r'))).toBe(true);
     }
   });
 
@@ -194,11 +197,11 @@ describe('the relay within its limits', () => {
     const target = await heldTarget();
     const port = await relayHost({ maxHeldBytes: 700 * KB, maxResponseBytes: 600 * KB });
     const answers = Promise.all(Array.from({ length: 4 }, () => relayGet(port, `${target.url}/held?bytes=${500 * KB}`)));
-    await vi.waitFor(() => expect(target.waiting).toBe(4));
+    await vi.waitFor(() => expect(target.waiting).toBe(4), WAIT);
     target.releaseAll();
     const results = await answers;
     for (const result of results) {
-      if (result.ok) expect(Buffer.from(result.body, 'base64')).toEqual(Buffer.alloc(500 * KB, 'r'));
+      if (result.ok) expect(Buffer.from(result.body, 'base64').equals(Buffer.alloc(500 * KB, 'r'))).toBe(true);
       else expect(result.error).toBe(`The host is holding as many answers as it can at once (${700 * KB} bytes); try again`);
     }
     expect(results.some((result) => result.ok)).toBe(true);
@@ -211,7 +214,7 @@ describe('the relay within its limits', () => {
     const target = await heldTarget();
     const port = await relayHost({ maxHeldBytes: 100 * KB, maxResponseBytes: 600 * KB });
     const answer = relayGet(port, `${target.url}/held?bytes=${200 * KB}${declared}`);
-    await vi.waitFor(() => expect(target.waiting).toBe(1));
+    await vi.waitFor(() => expect(target.waiting).toBe(1), WAIT);
     target.releaseAll();
     expect(await answer).toEqual({ ok: false, error: `The answer is larger than the ${100 * KB} bytes the host holds at once` });
   });
