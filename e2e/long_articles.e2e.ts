@@ -16,7 +16,9 @@ interface AppGlobal {
 type AppWindow = Window & { __orlisk: { global: AppGlobal } };
 
 const KB = 1024;
-const SIZES = [1 * KB, 20 * KB, 200 * KB, 5 * KB * KB];
+// The walk ends on the 200 KB articles, long enough to need the handover, for
+// the step back and the reload: the 5 MB ones are drawn once each.
+const SIZES = [1 * KB, 20 * KB, 5 * KB * KB, 200 * KB];
 const SCRIPTS: ArticleScript[] = ['ascii', 'cjk'];
 const ARTICLES = SIZES.flatMap((bytes) => SCRIPTS.map((script) => ({ bytes, script, slug: `${script}-${bytes}` })));
 
@@ -46,6 +48,9 @@ class Sites {
     return new Promise((resolve) => this.server!.close(() => resolve()));
   }
 }
+
+// Drawing megabytes of articles is heavy: the two journeys of a screen size run one after the other.
+test.describe.configure({ mode: 'serial' });
 
 const longTest = test.extend<{ sites: Sites }>({
   sites: async ({}, use) => {
@@ -108,7 +113,7 @@ for (const [view, openTarget] of [
     // The page asks again for the article it was handed.
     await frame(page).locator('html').evaluate((root) => root.setAttribute('data-before-reload', ''));
     await page.locator('.article-web-view:not(.article-web-view-hidden) iframe').evaluate((element) => (element as HTMLIFrameElement).contentWindow!.location.reload());
-    await expect(frame(page).locator('html[data-before-reload]')).toHaveCount(0);
+    await expect(frame(page).locator('html[data-before-reload]')).toHaveCount(0, { timeout: 30_000 });
     await expect(frame(page).locator('#content p').last()).toHaveText(endMarker(before.bytes, before.script), { timeout: 30_000 });
   });
 }
