@@ -30,9 +30,11 @@ const FREE_SHARE = 0.25;
 const ENTRY_OVERHEAD = 2048;
 const ACCEPT = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8';
 // The browser opens only a few connections to the host at once, and the app's
-// own relay requests (its sync, read and star changes) share them: images,
-// whose sites may be slow, take no more than these.
-const RELAYED_AT_ONCE = 3;
+// own relay requests (its sync, read and star changes) and its pages share
+// them: images, whose sites may be slow, take no more than these.
+const RELAYED_AT_ONCE = 2;
+/** A site the host could not reach is not asked again for this long. */
+const UNREACHABLE_MS = 60 * 1000;
 
 self.addEventListener('install', () => {
   self.skipWaiting();
@@ -71,6 +73,12 @@ async function cacheFirst(event) {
 
 let relaying = 0;
 const waitingTurns = [];
+/** Sites the host could not reach, with when to try them again. */
+const unreachable = new Map();
+
+function badGateway() {
+  return new Response(null, { status: 502, statusText: 'Bad Gateway' });
+}
 
 async function relayTurn() {
   if (relaying < RELAYED_AT_ONCE) relaying++;
@@ -85,6 +93,8 @@ function relayDone() {
 
 /** The image fetched by the host, as a same-origin answer; undefined when the relay cannot be used. */
 async function throughHost(url) {
+  const site = new URL(url).host;
+  if ((unreachable.get(site) || 0) > Date.now()) return badGateway();
   await relayTurn();
   try {
     return await relay(url);
@@ -108,7 +118,11 @@ async function relay(url) {
     return undefined;
   }
   // The relay reached nothing: the site is down or unknown, which a direct fetch would find as well.
-  if (!answer.ok) return new Response(null, { status: 502, statusText: 'Bad Gateway' });
+  if (!answer.ok) {
+    // The relay's words for a site it found no way to (unknown name, refused, unreachable).
+    if (/^Could not reach /.test(answer.error)) unreachable.set(new URL(url).host, Date.now() + UNREACHABLE_MS);
+    return badGateway();
+  }
   const bytes = fromBase64(answer.body);
   const type = answer.headers.find(([name]) => name.toLowerCase() === 'content-type');
   const headers = { 'Content-Length': String(bytes.length) };
