@@ -477,10 +477,10 @@ export function createRelay(options: RelayOptions = {}): RequestListener {
       what = describeRequest(request);
       // The time-outs count from the request's turn, not from when it joined the queue.
       const holding = await limits.admit(aborted.signal);
-      // A page that went away frees its share at once, even while its answer waits for room.
-      aborted.signal.addEventListener('abort', () => holding.release(), { once: true });
       try {
         deadline = startDeadline(settings.timeouts, aborted.signal);
+        // A page that went away, or a time-out, frees the share at once, even while the answer waits for room.
+        deadline.signal.addEventListener('abort', () => holding.release(), { once: true });
         const answer = await perform(request, req, settings, deadline.signal, holding);
         await replyAnswer(res, answer);
       } finally {
