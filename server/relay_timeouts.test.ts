@@ -1,7 +1,7 @@
 // The relay's time-outs and the browser client's own wait, over real loopback
 // connections: a target that never answers must not hold a request for ever.
 import { createServer, type IncomingMessage, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,8 +18,8 @@ interface Target {
   url: string;
   /** Settles when a request arrived. */
   received: Promise<void>;
-  /** Settles when the relay has dropped its connection for the request that arrived. */
-  dropped: Promise<void>;
+  /** Settles once the relay holds no connection to the target (at once when it holds none). */
+  dropped: () => Promise<void>;
   server: Server;
 }
 
@@ -30,24 +30,34 @@ afterEach(async () => {
 });
 
 async function startTarget(): Promise<Target> {
-  let dropped: () => void = () => undefined;
   let received: () => void = () => undefined;
-  const droppedPromise = new Promise<void>((resolve) => (dropped = resolve));
   const receivedPromise = new Promise<void>((resolve) => (received = resolve));
+  // Watched per connection, not per request: on a busy machine the relay may give up
+  // before the target has even read the request.
+  const open = new Set<Socket>();
+  const allClosed: (() => void)[] = [];
   const server = createServer((req: IncomingMessage, res) => {
     received();
-    req.socket.once('close', () => dropped());
     if (req.url === '/stalled') {
       res.writeHead(200, { 'Content-Length': '1000' });
       res.write('only part of it');
     }
   });
+  server.on('connection', (socket: Socket) => {
+    open.add(socket);
+    socket.once('close', () => {
+      open.delete(socket);
+      if (open.size === 0) for (const resolve of allClosed.splice(0)) resolve();
+    });
+  });
+  const dropped = (): Promise<void> =>
+    open.size === 0 ? Promise.resolve() : new Promise<void>((resolve) => allClosed.push(resolve));
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   cleanups.push(async () => {
     server.closeAllConnections();
     await new Promise((resolve) => server.close(resolve));
   });
-  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, received: receivedPromise, dropped: droppedPromise, server };
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, received: receivedPromise, dropped, server };
 }
 
 async function startHost(timeouts?: RequestTimeouts): Promise<string> {
@@ -78,7 +88,7 @@ describe('the relay', () => {
     const failure = await client.send({ method: 'GET', url: `${target.url}${path}` }).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(NetworkError);
     expect((failure as Error).message).toMatch(message);
-    await target.dropped;
+    await target.dropped();
   });
 });
 
@@ -90,7 +100,7 @@ describe('the browser client', () => {
     await expect(client.send({ method: 'GET', url: `${target.url}/silent` })).rejects.toThrow(
       new NetworkError('No answer to a GET request to ' + new URL(target.url).host + ' within 0.2 s', 'timeout', new URL(target.url).host),
     );
-    await target.dropped;
+    await target.dropped();
   });
 
   it('ends a request at once when it is cancelled', async () => {
@@ -101,6 +111,6 @@ describe('the browser client', () => {
     await target.received;
     controller.abort();
     await expect(sent).rejects.toThrow(/^A GET request to 127\.0\.0\.1:\d+ was cancelled$/);
-    await target.dropped;
+    await target.dropped();
   });
 });
