@@ -9,6 +9,8 @@ import { ChangeNotifier } from './observable';
 
 /** Item states applied between two turns of the event loop during a sync. */
 const SYNC_CHUNK = 2000;
+/** Ids per query when looking up which fetched items are stored already; well below SQLite's limit of bound arguments. */
+const STORED_QUERY_CHUNK = 500;
 /** Changes sent to the service are not waited for; the next sync repairs one that did not go through. */
 const BACKGROUND_PUSH = 'A change did not reach the service';
 
@@ -94,18 +96,41 @@ export class ItemsModel extends ChangeNotifier {
     inBackground(Global.sourcesModel.updateUnreadCounts(), 'Recounting the unread items failed');
   }
 
+  /**
+   * Stores the new items of known sources, then lets the service move its
+   * fetch position past them: when storing fails the position stays, and the
+   * next sync asks for the same items again. An item already stored (the
+   * service sent it again) is neither stored, counted nor listed a second time.
+   */
   async fetchItems(): Promise<void> {
     const service = Global.serviceHandler;
     if (!service) throw new Error('No service is configured: sign in to an account first.');
-    const fetched = await service.fetchItems();
-    const kept = fetched.filter((item) => Global.sourcesModel.has(item.source));
+    const { items, advance } = await service.fetchItems();
+    const known = new Map<string, RSSItem>();
+    for (const item of items) {
+      if (Global.sourcesModel.has(item.source) && !known.has(item.iid)) known.set(item.iid, item);
+    }
+    const stored = await this.storedIds([...known.keys()]);
+    const fresh = [...known.values()].filter((item) => !stored.has(item.iid));
     const batch = Global.database().batch();
-    for (const item of kept) batch.insert('items', item.toMap(), { replace: true });
+    for (const item of fresh) batch.insert('items', item.toMap(), { replace: true });
     await batch.commit();
+    advance();
     // The cache takes the items only once they are stored, so it never lists what the database lacks.
-    this.loadItems(kept);
-    inBackground(Global.sourcesModel.updateWithFetchedItems(kept), 'Updating the sources with the fetched items failed');
-    Global.feedsModel.addFetchedItems(kept);
+    this.loadItems(fresh);
+    inBackground(Global.sourcesModel.updateWithFetchedItems(fresh), 'Updating the sources with the fetched items failed');
+    Global.feedsModel.addFetchedItems(fresh);
+  }
+
+  /** Which of `iids` the table "items" already holds. */
+  private async storedIds(iids: readonly string[]): Promise<Set<string>> {
+    const found = new Set<string>();
+    for (let start = 0; start < iids.length; start += STORED_QUERY_CHUNK) {
+      const chunk = iids.slice(start, start + STORED_QUERY_CHUNK);
+      const rows = await Global.database().query('items', { columns: ['iid'], where: `iid IN (${chunk.map(() => '?').join(' , ')})`, whereArgs: chunk });
+      for (const row of rows) found.add(String(row.iid));
+    }
+    return found;
   }
 
   /** Makes every stored item's flags agree with the service's unread and starred sets. */

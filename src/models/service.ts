@@ -6,6 +6,22 @@ import type { RSSSource } from './source';
 /** The groups a service reports: group name → ids of its sources. */
 export type ServiceGroups = GroupsMap;
 
+/**
+ * New items with the fetch position that comes after them. The position is
+ * kept apart from the items so that it moves only once they are stored: a
+ * batch that fails to be stored is asked for again by the next fetch.
+ */
+export interface FetchedItems {
+  items: RSSItem[];
+  /** Moves the client's fetch position past these items and stores it; called after they are committed. */
+  advance(): void;
+}
+
+/** A fetch that found nothing and leaves the position where it is. */
+export function nothingFetched(): FetchedItems {
+  return { items: [], advance: () => undefined };
+}
+
 /** What the models need from the groups model when a service is removed. */
 export interface ServiceGroupsTarget {
   groups: ServiceGroups;
@@ -23,8 +39,8 @@ export abstract class ServiceHandler {
   /** The ids the service holds as unread, and those it holds as starred. */
   abstract syncItems(): Promise<[Set<string>, Set<string>]>;
 
-  /** New items since the last fetch; the client moves and stores its fetch position itself. */
-  abstract fetchItems(): Promise<RSSItem[]>;
+  /** New items since the fetch position, and the step that moves the position past them once they are stored. */
+  abstract fetchItems(): Promise<FetchedItems>;
 
   /** With a date, `before` means items dated at or before it, else at or after it. */
   abstract markAllRead(sids: ReadonlySet<string>, date: Date | undefined, before: boolean): Promise<void>;

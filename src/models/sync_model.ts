@@ -4,6 +4,7 @@ import { DatabaseHelper } from '../utils/db';
 import { Global } from '../utils/global';
 import { Store } from '../utils/store';
 import { ChangeNotifier } from './observable';
+import { takeSkippedReport } from './services/item_pipeline';
 import type { ServiceHandler } from './service';
 import { plainFailure } from './sync_failure';
 
@@ -75,6 +76,7 @@ export class SyncModel extends ChangeNotifier {
       if (this.cancelled) throw new Error('The sync was stopped for signing out.');
       await work();
     };
+    takeSkippedReport();
     try {
       // Until start-up has read the stored sources, a sync would take every known source for new.
       await step(() => Global.sourcesLoaded);
@@ -96,6 +98,9 @@ export class SyncModel extends ChangeNotifier {
         this.lastSyncSuccess = true;
         this._lastFailure = undefined;
       });
+      // A sync that had to leave items out says which, though it succeeded.
+      const skipped = takeSkippedReport();
+      if (skipped.length > 0) Store.setErrorLog(skipped.join('\n'));
     } catch (error) {
       // A sync ended by signing out is no failure of the service; the account's data goes anyway.
       if (this.cancelled) return;
@@ -103,7 +108,7 @@ export class SyncModel extends ChangeNotifier {
       const text = errorText(error);
       this._lastFailure = plainFailure(error, S.current);
       Store.setErrorSummary(this._lastFailure);
-      Store.setErrorLog(text);
+      Store.setErrorLog([text, ...takeSkippedReport()].join('\n'));
       console.error('Sync failed:', text);
     }
     this.lastSynced = new Date();

@@ -1,5 +1,5 @@
 import type { RSSItem } from '../models/item';
-import { ServiceHandler, type ServiceGroups } from '../models/service';
+import { ServiceHandler, type FetchedItems, type ServiceGroups } from '../models/service';
 import type { RSSSource } from '../models/source';
 import { Global } from '../utils/global';
 
@@ -24,6 +24,8 @@ export class ScriptedService extends ServiceHandler {
   whileSyncingItems: (() => Promise<void>) | undefined;
   readonly calls: ServiceCall[] = [];
   reauthentications = 0;
+  /** How many fetches had their position moved, that is, had their items stored. */
+  advanced = 0;
 
   override async reauthenticate(): Promise<void> {
     this.reauthentications++;
@@ -40,10 +42,10 @@ export class ScriptedService extends ServiceHandler {
     return answer;
   }
 
-  async fetchItems(): Promise<RSSItem[]> {
+  async fetchItems(): Promise<FetchedItems> {
     const items = this.nextItems;
     this.nextItems = [];
-    return items;
+    return { items, advance: () => void this.advanced++ };
   }
 
   async markAllRead(sids: ReadonlySet<string>, date: Date | undefined, before: boolean): Promise<void> {

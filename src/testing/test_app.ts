@@ -92,3 +92,10 @@ export async function storeRows(sources: readonly RSSSource[], items: readonly R
   for (const item of items) batch.insert('items', item.toMap(), { replace: true });
   await batch.commit();
 }
+
+/** A client's fetch as a sync makes it when storing succeeds: the items, with the position moved past them. */
+export async function fetchStored(handler: ServiceHandler): Promise<RSSItem[]> {
+  const { items, advance } = await handler.fetchItems();
+  advance();
+  return items;
+}

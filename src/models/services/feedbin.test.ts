@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Dataset, defaultDataset, startFeedbinServer, startHttpServer, type FeedbinServer, type HttpKitServer, type ItemDraft, type RecordedRequest, type Reply } from '../../../tools/services';
-import { makeItem, makeSource, startTestApp, storeRows } from '../../testing/test_app';
+import { fetchStored, makeItem, makeSource, startTestApp, storeRows } from '../../testing/test_app';
 import { Global } from '../../utils/global';
 import { Store } from '../../utils/store';
 import { FeedbinServiceHandler } from './feedbin';
@@ -222,7 +222,7 @@ describe('fetchItems paging', () => {
     const lastId = alreadyFetched === 0 ? 0 : Number(all[count - alreadyFetched].id);
     const handler = await startClient(server.url, { lastId, fetchLimit });
     await handler.syncItems();
-    const items = await handler.fetchItems();
+    const items = await fetchStored(handler);
     expect(entryPages(server)).toEqual(pages.map((page) => `mode=extended&per_page=125&page=${page}`));
     expect(items.map((item) => item.iid)).toEqual(all.slice(0, fetched).map((item) => String(item.id)));
     const newest = fetched === 0 ? lastId : Number(all[0].id);
@@ -236,7 +236,7 @@ describe('fetchItems paging', () => {
     const server = await scriptedServer(pagedAnswers([page1, page2, [entry(151), entry(150)]]));
     const handler = await startClient(server.url);
     await handler.syncItems();
-    const ids = (await handler.fetchItems()).map((item) => Number(item.iid));
+    const ids = (await fetchStored(handler)).map((item) => Number(item.iid));
     expect(ids).toEqual(Array.from({ length: 251 }, (_, i) => 400 - i));
   });
 
@@ -253,7 +253,7 @@ describe('fetchItems paging', () => {
     const server = await scriptedServer(pagedAnswers([page]));
     const handler = await startClient(server.url);
     await handler.syncItems();
-    expect((await handler.fetchItems()).map((item) => item.iid)).toEqual(['20', '15']);
+    expect((await fetchStored(handler)).map((item) => item.iid)).toEqual(['20', '15']);
     expect(Store.prefs.getInt('lastId')).toBe(20);
   });
 
@@ -263,16 +263,16 @@ describe('fetchItems paging', () => {
     const handler = await startClient(server.url);
     server.setFault({ kind: 'error500', match: (request) => request.query.get('page') === '2', times: 1 });
     await handler.syncItems();
-    await expect(handler.fetchItems()).rejects.toThrow(/GET http:\/\/127\.0\.0\.1:\d+\/v2\/entries\.json answered status 500 \(text\/html\)/);
+    await expect(fetchStored(handler)).rejects.toThrow(/GET http:\/\/127\.0\.0\.1:\d+\/v2\/entries\.json answered status 500 \(text\/html\)/);
     expect([handler.lastId, Store.prefs.containsKey('lastId')]).toEqual([0, false]);
     await handler.syncItems();
-    expect((await handler.fetchItems()).length).toBe(300);
+    expect((await fetchStored(handler)).length).toBe(300);
   });
 
   it('refuses to fetch before the unread and starred lists were read, without asking the server', async () => {
     const server = await feedbinServer();
     const handler = await startClient(server.url);
-    await expect(handler.fetchItems()).rejects.toThrow('before the unread and starred lists');
+    await expect(fetchStored(handler)).rejects.toThrow('before the unread and starred lists');
     expect(server.requests).toEqual([]);
   });
 });
@@ -296,7 +296,7 @@ describe('turning entries into items', () => {
     const server = await feedbinServer(dataset);
     const handler = await startClient(server.url);
     await handler.syncItems();
-    const items = await handler.fetchItems();
+    const items = await fetchStored(handler);
     expect(handler.lastId).toBe(Number(dataset.items()[0].id));
     expect(items.map((i) => [i.title, i.thumb, i.hasRead, i.starred])).toEqual([
       ['unread and starred', undefined, false, true],

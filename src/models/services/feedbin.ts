@@ -7,7 +7,7 @@ import { ServiceError } from '../../utils/http';
 import { Store } from '../../utils/store';
 import { SyncService } from '../enums';
 import type { RSSItem } from '../item';
-import { ServiceHandler, type ServiceGroups } from '../service';
+import { ServiceHandler, type FetchedItems, type ServiceGroups } from '../service';
 import type { RSSSource } from '../source';
 import { removeAccount, storeAccount, storedAccount } from './account_prefs';
 import { FeedbinApi, type FeedbinAccount } from './feedbin_api';
@@ -98,21 +98,28 @@ export class FeedbinServiceHandler extends ServiceHandler implements FeedbinAcco
   }
 
   /**
-   * The entries newer than the fetch position as items. The position is
-   * stored before the entries are turned into items; an entry that cannot
-   * become one is skipped on its own, and one without content gives none.
+   * The entries newer than the fetch position as items; the position moves
+   * once they are stored. An entry that cannot become an item is skipped on
+   * its own, and one without content gives none.
    */
-  async fetchItems(): Promise<RSSItem[]> {
+  async fetchItems(): Promise<FetchedItems> {
     const synced = this.syncedIds;
     if (!synced) throw new ServiceError('Feedbin entries were fetched before the unread and starred lists were read; sync again.');
     try {
       const collected = await collectEntries(this.api, this.lastId, this.fetchLimit);
-      this.lastId = collected.reduce((highest, { id }) => Math.max(highest, id), this.lastId);
-      Store.prefs.setInt('lastId', this.lastId);
-      return await convertItems('Feedbin', collected, ({ entry }) => feedbinItem(entry, synced));
+      const newest = collected.reduce((highest, { id }) => Math.max(highest, id), this.lastId);
+      const items = await convertItems('Feedbin', collected, ({ entry }) => feedbinItem(entry, synced));
+      return { items, advance: () => this._advanceTo(newest) };
     } finally {
       this.syncedIds = undefined;
     }
+  }
+
+  /** The position only grows. */
+  private _advanceTo(newest: number): void {
+    if (newest <= this.lastId) return;
+    this.lastId = newest;
+    Store.prefs.setInt('lastId', newest);
   }
 
   /** Marks read on Feedbin what is still unread locally; the query runs before the models update those rows. */

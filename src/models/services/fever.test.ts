@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defaultDataset, makeDataset, startFeverServer, type Dataset, type Item } from '../../../tools/services';
 import { Global } from '../../utils/global';
 import { Store } from '../../utils/store';
-import { startTestApp } from '../../testing/test_app';
+import { fetchStored, startTestApp } from '../../testing/test_app';
 import type { RSSItem } from '../item';
 import { FeverServiceHandler, INT32_BOUND, SAFE_BOUND, feverApiKey } from './fever';
 import { KEY, PASSWORD, USER, itemBounds, startAppWithFever, startFever, startScripted } from './fever_test_kit';
@@ -162,26 +162,26 @@ describe('fetchItems', () => {
   it('falls back to 32-bit ids in the same fetch and remembers it', async () => {
     const dataset = makeDataset({ sources: 2, itemsPerSource: 15, idStyle: 'int32', now: Date.now() });
     const { server, handler } = await fever(dataset, { int32: true });
-    const items = await handler.fetchItems();
+    const items = await fetchStored(handler);
     expect(iids(items)).toEqual(datasetIds(dataset.items()));
     expect(itemBounds(server)).toEqual([String(SAFE_BOUND), String(INT32_BOUND)]);
     expect(Store.prefs.getBool('feverInt32')).toBe(true);
 
     server.clearRequests();
     dataset.addItem({ sourceId: 1, title: 'New', url: 'https://example.com/new', publishedMs: Date.now(), html: null });
-    expect(iids(await new FeverServiceHandler().fetchItems())).toEqual([String(dataset.items()[0].id)]);
+    expect(iids(await fetchStored(new FeverServiceHandler()))).toEqual([String(dataset.items()[0].id)]);
     expect(itemBounds(server)).toEqual([String(INT32_BOUND)]);
   });
 
   it('keeps 53-bit ids for an account that has no items yet', async () => {
     const dataset = makeDataset({ sources: 2, itemsPerSource: 0, now: Date.now() });
     const { server, handler } = await fever(dataset);
-    expect(await handler.fetchItems()).toEqual([]);
+    expect(await fetchStored(handler)).toEqual([]);
     expect(itemBounds(server)).toEqual([String(SAFE_BOUND), String(INT32_BOUND)]);
     expect([handler.useInt32, Store.prefs.getBool('feverInt32') ?? false]).toEqual([false, false]);
 
     const added = dataset.addItem({ sourceId: 1, title: 'First', url: 'https://example.com/1', publishedMs: Date.now(), html: null });
-    expect(iids(await handler.fetchItems())).toEqual([String(added.id)]);
+    expect(iids(await fetchStored(handler))).toEqual([String(added.id)]);
   });
 
   it.each([
@@ -189,14 +189,14 @@ describe('fetchItems', () => {
     [49, 1],
   ])('after a page of %i items asks for %i page(s) in all', async (count, pages) => {
     const { server, handler } = await fever(makeDataset({ sources: 1, itemsPerSource: count, now: Date.now() }), {}, { fetchLimit: 1500 });
-    expect(await handler.fetchItems()).toHaveLength(count);
+    expect(await fetchStored(handler)).toHaveLength(count);
     expect(itemBounds(server)).toHaveLength(pages);
   });
 
   it('pages downward from the lowest id seen and stops past the fetch limit', async () => {
     const dataset = makeDataset({ sources: 3, itemsPerSource: 40, now: Date.now() });
     const { server, handler } = await fever(dataset, {}, { fetchLimit: 60 });
-    const items = await handler.fetchItems();
+    const items = await fetchStored(handler);
     expect(iids(items)).toEqual(datasetIds(dataset.items().slice(0, 100)));
     expect(itemBounds(server)).toEqual([String(SAFE_BOUND), String(dataset.items()[49].id)]);
     expect(Store.prefs.getInt('lastId')).toBe(Number(dataset.items()[0].id));
@@ -205,26 +205,43 @@ describe('fetchItems', () => {
   it('stops at the stored position even below the fetch limit', async () => {
     const dataset = makeDataset({ sources: 3, itemsPerSource: 40, now: Date.now() });
     const { server, handler } = await fever(dataset, {}, { fetchLimit: 1500, lastId: Number(dataset.items()[9].id) });
-    expect(iids(await handler.fetchItems())).toEqual(datasetIds(dataset.items().slice(0, 9)));
+    expect(iids(await fetchStored(handler))).toEqual(datasetIds(dataset.items().slice(0, 9)));
     expect(itemBounds(server)).toHaveLength(1);
     expect(handler.lastId).toBe(Number(dataset.items()[0].id));
   });
 
   it('compares ids sent as text as numbers', async () => {
     const { handler } = await scripted(() => ({ auth: 1, items: [item('1000'), item('999'), item('998')] }), { lastId: 999 });
-    expect(iids(await handler.fetchItems())).toEqual(['1000']);
+    expect(iids(await fetchStored(handler))).toEqual(['1000']);
     expect(Store.prefs.getInt('lastId')).toBe(1000);
   });
 
   it.each([
-    ['a number', 9007199254740993n.toString()],
-    ['text', `"${9007199254740993n}"`],
-  ])('refuses an id above 2^53 - 1 sent as %s instead of rounding it', async (_, literal) => {
-    const server = await startScripted(() => `{"auth":1,"items":[{"id":${literal},"feed_id":1,"created_on_time":1}]}`);
+    ['a JSON number just above 2^53', '9007199254740993', '9007199254740993'],
+    ['text just above 2^53', '"9007199254740993"', '9007199254740993'],
+    ['text of the largest unsigned 64-bit number', '"18446744073709551615"', '18446744073709551615'],
+  ])('skips an item whose id is %s on its own, says so in the error log, and syncs the rest', async (_, literal, digits) => {
+    const good = (id: number) => JSON.stringify(item(id));
+    const server = await startScripted((request) => {
+      const query = request.query;
+      if (query.has('feeds')) return '{"auth":1,"feeds":[{"id":1,"url":"https://example.com/feed","title":"Feed"}],"feeds_groups":[]}';
+      if (query.has('groups')) return '{"auth":1,"groups":[],"feeds_groups":[]}';
+      if (query.has('unread_item_ids')) return `{"auth":1,"unread_item_ids":"${digits},20,19"}`;
+      if (query.has('saved_item_ids')) return '{"auth":1,"saved_item_ids":""}';
+      return `{"auth":1,"items":[{"id":${literal},"feed_id":1,"title":"Too large","created_on_time":1,"html":""},${good(20)},${good(19)}]}`;
+    });
     closers.push(() => server.close());
     const { handler } = await startAppWithFever(server.url, { lastId: 5 });
-    await expect(handler.fetchItems()).rejects.toThrow(/item id 9007199254740993 is larger than 9007199254740991/);
-    expect(Store.prefs.getInt('lastId')).toBe(5);
+    for (let run = 0; run < 2; run++) {
+      await Global.syncModel.syncWithService();
+      expect(Global.syncModel.lastSyncSuccess).toBe(true);
+      const rows = await Global.database().query('items', { columns: ['iid'], orderBy: 'iid' });
+      expect(rows.map((row) => row.iid)).toEqual(['19', '20']);
+      expect(handler.lastId).toBe(20);
+      expect(Store.getErrorLog()).toBe(
+        `Skipped an item of the Fever server (item "${digits}": its id ${digits} is larger than 9007199254740991, the largest id this app can keep exactly).`,
+      );
+    }
   });
 
   it('skips a malformed item on its own and keeps the rest of the page', async () => {
@@ -232,20 +249,20 @@ describe('fetchItems', () => {
       auth: 1,
       items: [item(20), item({ n: 19 }), 'not an item', item(18, { feed_id: 'abc' }), item(17, { feed_id: [1] }), item(16, { title: { t: 1 } }), item('15')],
     }));
-    expect(iids(await handler.fetchItems())).toEqual(['20', '15']);
+    expect(iids(await fetchStored(handler))).toEqual(['20', '15']);
     expect(handler.lastId).toBe(20);
   });
 
   it('stops when the server does not page downward', async () => {
     const page = Array.from({ length: 50 }, (_, k) => item(1000 - k));
     const { server, handler } = await scripted(() => ({ auth: 1, items: page }));
-    expect(await handler.fetchItems()).toHaveLength(50);
+    expect(await fetchStored(handler)).toHaveLength(50);
     expect(server.requests).toHaveLength(2);
   });
 
   it('fails without "items", leaving the position where it was', async () => {
     const { handler } = await scripted(() => ({ auth: 1 }), { lastId: 7 });
-    await expect(handler.fetchItems()).rejects.toThrow(/\(the items below id 9007199254740991\): the answer has no "items"; expected a list of items/);
+    await expect(fetchStored(handler)).rejects.toThrow(/\(the items below id 9007199254740991\): the answer has no "items"; expected a list of items/);
     expect(handler.lastId).toBe(7);
   });
 });
@@ -259,7 +276,7 @@ describe('turning items into records', () => {
     it('fills every field from the item', async () => {
       const dataset = defaultDataset({ now: Date.now(), idStyle });
       const { handler } = await fever(dataset, quirks);
-      const items = await handler.fetchItems();
+      const items = await fetchStored(handler);
       expect(items.map((i) => [i.iid, i.source, i.title, i.link, i.date.getTime(), i.content, i.hasRead, i.starred, i.creator])).toEqual(
         dataset
           .items()
@@ -282,7 +299,7 @@ describe('turning items into records', () => {
   ])('takes the thumbnail of %s', async (_, title, idStyle, expected) => {
     const dataset = defaultDataset({ now: Date.now(), idStyle });
     const { handler } = await fever(dataset, { int32: idStyle === 'int32' });
-    const found = (await handler.fetchItems()).find((i) => i.title === title);
+    const found = (await fetchStored(handler)).find((i) => i.title === title);
     expect(found?.thumb).toBe(expected(dataset) ?? undefined);
   });
 });
@@ -297,7 +314,7 @@ describe('marks', () => {
     const { handler, dataset } = await fever();
     const target = dataset.items().find((i) => flag(i) === from);
     if (!target) throw new Error('the dataset lacks a suitable item');
-    const fetched = (await handler.fetchItems()).find((i) => i.iid === String(target.id));
+    const fetched = (await fetchStored(handler)).find((i) => i.iid === String(target.id));
     if (!fetched) throw new Error('the item was not fetched');
     await handler[operation](fetched);
     expect(flag(target)).toBe(to);
@@ -331,7 +348,7 @@ describe('marks', () => {
 
   it('marks the loaded items from a date on one by one', async () => {
     const { server, handler, dataset } = await fever();
-    Global.itemsModel.loadItems(await handler.fetchItems());
+    Global.itemsModel.loadItems(await fetchStored(handler));
     const date = new Date(dataset.items()[5].publishedMs);
     server.clearRequests();
     await handler.markAllRead(new Set(['1', '2']), date, false);

@@ -7,7 +7,7 @@ import { Global } from '../../utils/global';
 import { Store } from '../../utils/store';
 import { SyncService } from '../enums';
 import type { RSSItem } from '../item';
-import { ServiceHandler, type ServiceGroups } from '../service';
+import { ServiceHandler, type FetchedItems, type ServiceGroups } from '../service';
 import type { RSSSource } from '../source';
 import { removeAccount, storeAccount, storedAccount } from './account_prefs';
 import { FeverApi, type FeverCall } from './fever_api';
@@ -106,7 +106,7 @@ export class FeverServiceHandler extends ServiceHandler {
   }
 
   /** New items, newest first, paged downward by id from the highest id the server can have. */
-  async fetchItems(): Promise<RSSItem[]> {
+  async fetchItems(): Promise<FetchedItems> {
     const found: FeverItemEntry[] = [];
     const seen = new Set<number>();
     let bound = this.useInt32 ? INT32_BOUND : SAFE_BOUND;
@@ -134,18 +134,22 @@ export class FeverServiceHandler extends ServiceHandler {
       if (this.lastId >= bound || page.elements < FEVER_PAGE_SIZE || !moved || found.length >= this.fetchLimit) break;
     }
     const newest = found.reduce((highest, entry) => Math.max(highest, entry.id), this.lastId);
-    if (newest !== this.lastId) {
-      this.lastId = newest;
-      Store.prefs.setInt('lastId', newest);
-    }
-    return convertItems(SERVICE, found, (entry) => feverItem(entry, this.useInt32));
+    const items = await convertItems(SERVICE, found, (entry) => feverItem(entry, this.useInt32));
+    return { items, advance: () => this._advanceTo(newest) };
+  }
+
+  /** The position only grows, even if another fetch stored a higher one meanwhile. */
+  private _advanceTo(newest: number): void {
+    if (newest <= this.lastId) return;
+    this.lastId = newest;
+    Store.prefs.setInt('lastId', newest);
   }
 
   /** One page below `bound`: its readable entries, and how many elements it held. */
   private async _itemsPage(bound: number): Promise<{ entries: FeverItemEntry[]; elements: number }> {
     const answer = await this._fetchAPI({ params: `&items&max_id=${bound}`, purpose: `the items below id ${bound}` });
     const elements = answer.list('items', 'a list of items');
-    const entries = feverItemEntries(answer, elements, (error) => reportSkipped(SERVICE, error));
+    const entries = feverItemEntries(elements, (error) => reportSkipped(SERVICE, error));
     return { entries, elements: elements.length };
   }
 

@@ -48,7 +48,7 @@ describe('an items page', () => {
   ] as const)('of %s gives fifty items, newest first', (server, name, first) => {
     const page = answer(server, name);
     const skipped: MalformedItemError[] = [];
-    const entries = feverItemEntries(page, page.list('items', 'items'), (error) => skipped.push(error));
+    const entries = feverItemEntries(page.list('items', 'items'), (error) => skipped.push(error));
     const items = entries.map((entry) => feverItem(entry, false));
     expect([items.length, skipped.length]).toEqual([50, 0]);
     expect(items[0]).toMatchObject({ ...first, creator: 'Ada Lovelace', hasRead: false, starred: false });

@@ -110,11 +110,22 @@ export async function feverIdSet(answer: FeverAnswer, name: string): Promise<Set
   return read.ids;
 }
 
-/** The entries of an items page whose id can be read; the others are reported as skipped. */
-export function feverItemEntries(answer: FeverAnswer, elements: readonly unknown[], skip: (error: MalformedItemError) => void): FeverItemEntry[] {
+/**
+ * The entries of an items page whose id can be read; the others are reported
+ * as skipped. An id too large to keep exactly skips its item alone: the server
+ * keeps sending it, and failing the page would fail every sync.
+ */
+export function feverItemEntries(elements: readonly unknown[], skip: (error: MalformedItemError) => void): FeverItemEntry[] {
   const entries: FeverItemEntry[] = [];
   for (const element of elements) {
-    const id = answer.id(member(element, 'id'), 'item id');
+    let id: number | undefined;
+    try {
+      id = feverId(member(element, 'id'));
+    } catch (error) {
+      if (!(error instanceof IdTooLargeError)) throw error;
+      skip(new MalformedItemError(error.digits, `its id ${error.message}`));
+      continue;
+    }
     if (id === undefined) skip(new MalformedItemError(undefined, 'its "id" is not an item id'));
     else entries.push({ id, element });
   }

@@ -12,7 +12,7 @@ import {
 } from '../../../tools/services';
 import { Global } from '../../utils/global';
 import { Store } from '../../utils/store';
-import { makeItem, makeSource, startTestApp, storeRows } from '../../testing/test_app';
+import { fetchStored, makeItem, makeSource, startTestApp, storeRows } from '../../testing/test_app';
 import { GReaderServiceHandler } from './greader';
 import { GOOGLE_READER_API, INOREADER } from './greader_variant';
 
@@ -399,7 +399,7 @@ describe('stored settings', () => {
   it('fetches nothing without a fetch limit', async () => {
     const { handler, server: target } = await startAccount('greader', { dataset: makeDataset({ sources: 1, itemsPerSource: 3, now: Date.now() }) });
     handler.fetchLimit = undefined;
-    expect(await handler.fetchItems()).toEqual([]);
+    expect(await fetchStored(handler)).toEqual([]);
     expect(requestsTo(target, '/stream/contents')).toHaveLength(0);
   });
 });

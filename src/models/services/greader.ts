@@ -4,12 +4,12 @@ import { Global } from '../../utils/global';
 import { Store } from '../../utils/store';
 import type { SyncService } from '../enums';
 import type { RSSItem } from '../item';
-import { ServiceHandler, type ServiceGroups } from '../service';
+import { ServiceHandler, nothingFetched, type FetchedItems, type ServiceGroups } from '../service';
 import type { RSSSource } from '../source';
 import { removeAccount, storeAccount, storedAccount } from './account_prefs';
 import { GReaderApi, type GReaderAccount } from './greader_api';
 import { defaultUseInt64 } from './greader_ids';
-import { collectIds, collectItems, NOT_SERVED, type CollectedItem, type ItemsQuery } from './greader_paging';
+import { collectIds, collectItems, NOT_SERVED, type CollectedItem, type CollectedItems, type ItemsQuery } from './greader_paging';
 import { collectNewIds, fetchContents } from './greader_two_step';
 import { READ_TAG, STARRED_TAG, variantOf, type GReaderVariant } from './greader_variant';
 import { greaderCrawlSeconds, greaderItem, greaderPublishedSeconds, greaderSubscriptions } from './greader_wire';
@@ -148,32 +148,33 @@ export class GReaderServiceHandler extends ServiceHandler implements GReaderAcco
     return Promise.all([collectIds(this.api, unreadIdsPath), collectIds(this.api, starredIdsPath)]);
   }
 
-  async fetchItems(): Promise<RSSItem[]> {
-    if (this.fetchLimit === undefined) return [];
+  async fetchItems(): Promise<FetchedItems> {
+    if (this.fetchLimit === undefined) return nothingFetched();
     const query: ItemsQuery = {
       fetchLimit: this.fetchLimit,
       lastId: this.lastId,
       lastFetched: this.lastFetched,
       useInt64: this.useInt64,
     };
-    const collected = this.twoStepItems === true ? await this._collectTwoStep(query) : await this._collectStream(query);
-    if (collected.length === 0) return [];
-    this._moveFetchPosition(collected[0]);
+    const { collected, head } = this.twoStepItems === true ? await this._collectTwoStep(query) : await this._collectStream(query);
     const { htmlTitles, removesAds } = this.variant;
     const style = { htmlTitles, removeAd: removesAds && this.removeInoreaderAd === true };
-    return convertItems(SERVICE, collected, ({ id, element }) => greaderItem(id, element, style));
+    const items = await convertItems(SERVICE, collected, ({ id, element }) => greaderItem(id, element, style));
+    return { items, advance: () => this._advanceTo(head) };
   }
 
   /** Items from stream/contents; the first fetch of an account finds out whether the server has it, and remembers. */
-  private async _collectStream(query: ItemsQuery): Promise<CollectedItem[]> {
+  private async _collectStream(query: ItemsQuery): Promise<CollectedItems> {
     const probe = this.twoStepItems === undefined;
     const collected = await collectItems(this.api, query, probe);
     if (probe) this._storeTwoStep(collected === NOT_SERVED);
     return collected === NOT_SERVED ? this._collectTwoStep(query) : collected;
   }
 
-  private async _collectTwoStep(query: ItemsQuery): Promise<CollectedItem[]> {
-    return fetchContents(this.api, await collectNewIds(this.api, query), query.useInt64);
+  /** Items by ids, then their contents; the newest item fetched stands for the top of the list. */
+  private async _collectTwoStep(query: ItemsQuery): Promise<CollectedItems> {
+    const collected = await fetchContents(this.api, await collectNewIds(this.api, query), query.useInt64);
+    return { collected, head: collected[0] };
   }
 
   private _storeTwoStep(twoStep: boolean): void {
@@ -182,15 +183,19 @@ export class GReaderServiceHandler extends ServiceHandler implements GReaderAcco
   }
 
   /**
-   * The newest collected item becomes the fetch position, stored at once.
-   * The start time is the one the server's "ot" compares with: the crawl
-   * time, but the publication time on servers without stream/contents
-   * (Miniflux filters and orders the id list by publication time).
+   * The newest item the list showed becomes the fetch position. When that is
+   * the known position, or older than it, the position stays: items paged in
+   * below it must not pull it back, or the next fetch would bring again every
+   * item above them. The start time is the one the server's "ot" compares
+   * with: the crawl time, but the publication time on servers without
+   * stream/contents (Miniflux filters and orders the id list by publication time).
    */
-  private _moveFetchPosition(newest: CollectedItem): void {
-    this.lastId = newest.id;
-    Store.prefs.setString('lastId', newest.id);
-    const seconds = this.twoStepItems === true ? greaderPublishedSeconds(newest.element) : greaderCrawlSeconds(newest.element);
+  private _advanceTo(head: CollectedItem | undefined): void {
+    if (head === undefined || head.id === this.lastId) return;
+    const seconds = this.twoStepItems === true ? greaderPublishedSeconds(head.element) : greaderCrawlSeconds(head.element);
+    if (seconds !== undefined && this.lastFetched !== undefined && seconds < this.lastFetched) return;
+    this.lastId = head.id;
+    Store.prefs.setString('lastId', head.id);
     // Without a readable time the start time stays; lastId still ends the pages at the known items.
     if (seconds === undefined) return;
     this.lastFetched = seconds;

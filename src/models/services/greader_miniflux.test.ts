@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeDataset, startMinifluxServer, type Dataset, type Fault, type MinifluxServer, type RecordedRequest, type TieOrder } from '../../../tools/services';
 import { Global } from '../../utils/global';
 import { Store } from '../../utils/store';
-import { makeItem, startTestApp } from '../../testing/test_app';
+import { fetchStored, makeItem, startTestApp } from '../../testing/test_app';
 import { GReaderServiceHandler } from './greader';
 import { CONTENTS_BATCH } from './greader_two_step';
 
@@ -109,7 +109,7 @@ describe('a Miniflux account', () => {
   it('fetches the newest items up to the limit, newest first, in batches of ids', async () => {
     const { dataset: data, handler } = await startAccount({ dataset: dataset(150), fetchLimit: 250 });
     await handler.reauthenticate();
-    const fetched = await handler.fetchItems();
+    const fetched = await fetchStored(handler);
     expect(fetched.map((item) => item.iid)).toEqual(newestFirst(data).slice(0, 250));
     expect(requestsTo('/stream/items/contents').map((r) => r.form?.getAll('i').length)).toEqual([CONTENTS_BATCH, CONTENTS_BATCH, 50]);
     expect(fetchIdPages().map((r) => r.query.get('n'))).toEqual(['250']);

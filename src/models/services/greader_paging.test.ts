@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { replyJson, replyText, startHttpServer, type HttpKitServer, type RecordedRequest, type Reply } from '../../../tools/services';
 import { Global } from '../../utils/global';
 import { Store } from '../../utils/store';
-import { startTestApp } from '../../testing/test_app';
+import { fetchStored, startTestApp } from '../../testing/test_app';
 import { GReaderServiceHandler } from './greader';
 import { GReaderApi } from './greader_api';
 import { collectItems, NOT_SERVED } from './greader_paging';
@@ -104,8 +104,9 @@ describe('fetching items', () => {
       contents: (request, call) => page(items(call === 1 ? 5000 : 4000, Number(request.query.get('n'))), call === 1 ? 'next' : undefined),
     });
     // The pages alone: turning 1500 items into records is not what this case is about.
-    const collected = await collectItems(new GReaderApi(handler), { fetchLimit: 1500, lastId: undefined, lastFetched: undefined, useInt64: true });
-    if (collected === NOT_SERVED) throw new Error('the scripted server serves stream/contents');
+    const result = await collectItems(new GReaderApi(handler), { fetchLimit: 1500, lastId: undefined, lastFetched: undefined, useInt64: true });
+    if (result === NOT_SERVED) throw new Error('the scripted server serves stream/contents');
+    const { collected } = result;
     expect(requests(CONTENTS).map((r) => [r.query.get('n'), r.query.get('c')])).toEqual([
       ['1000', null],
       ['500', 'next'],
@@ -122,7 +123,7 @@ describe('fetching items', () => {
       { contents: (_request, call) => (call === 1 ? page(items(5, 4), continuation) : page([])) },
       { lastId: '3', lastFetched: 1_699_999_999 },
     );
-    const fetched = await handler.fetchItems();
+    const fetched = await fetchStored(handler);
     expect(fetched.map((i) => i.iid)).toEqual(['5', '4']);
     expect(requests(CONTENTS)).toHaveLength(pages);
     expect(requests(CONTENTS)[0].query.get('ot')).toBe('1699999999');
@@ -133,23 +134,23 @@ describe('fetching items', () => {
     ['a continuation seen before', (call: number) => page(items(10 - 2 * call, 2), 'again'), 4],
   ])('stops paging at %s', async (_, answer, count) => {
     const handler = await startScripted({ contents: (_request, call) => answer(call) });
-    expect(await handler.fetchItems()).toHaveLength(count);
+    expect(await fetchStored(handler)).toHaveLength(count);
     expect(requests(CONTENTS)).toHaveLength(2);
   });
 
-  it.each<[string, Route, string[]]>([
-    ['an error 500 on the second page', (_r, call) => (call === 1 ? page(items(9, 2), 'more') : replyText('<h1>Error</h1>', { status: 500, contentType: 'text/html' })), ['9', '8']],
-    ['a truncated second page', (_r, call) => (call === 1 ? page(items(9, 2), 'more') : replyText('{"items":[{"id":"tag:', { contentType: 'application/json' })), ['9', '8']],
-    ['an id that is no 64-bit number', () => page([item(9n), item(8n, { id: 'tag:google.com,2005:reader/item/8000000000000000' }), item(7n)], 'more'), ['9']],
-  ])('keeps what came before %s', async (_, contents, expected) => {
-    const handler = await startScripted({ contents });
-    expect((await handler.fetchItems()).map((i) => i.iid)).toEqual(expected);
-    expect(Store.prefs.getString('lastId')).toBe('9');
+  it.each<[string, Route, RegExp]>([
+    ['an error 500 on the second page', (_r, call) => (call === 1 ? page(items(9, 2), 'more') : replyText('<h1>Error</h1>', { status: 500, contentType: 'text/html' })), /answered status 500/],
+    ['a truncated second page', (_r, call) => (call === 1 ? page(items(9, 2), 'more') : replyText('{"items":[{"id":"tag:', { contentType: 'application/json' })), /breaks off/],
+    ['an id that is no 64-bit number', () => page([item(9n), item(8n, { id: 'tag:google.com,2005:reader/item/8000000000000000' }), item(7n)], 'more'), /larger than a signed 64-bit number/],
+  ])('fails the whole fetch at %s and keeps the fetch position', async (_, contents, error) => {
+    const handler = await startScripted({ contents }, { lastId: '3', lastFetched: 1_699_999_999 });
+    await expect(handler.fetchItems()).rejects.toThrow(error);
+    expect([handler.lastId, Store.prefs.getString('lastId'), Store.prefs.getInt('lastFetched')]).toEqual(['3', '3', 1_699_999_999]);
   });
 
   it('takes an item that comes on two pages once', async () => {
     const handler = await startScripted({ contents: (_r, call) => (call === 1 ? page(items(9, 2), 'more') : page(items(8, 2))) });
-    expect((await handler.fetchItems()).map((i) => i.iid)).toEqual(['9', '8', '7']);
+    expect((await fetchStored(handler)).map((i) => i.iid)).toEqual(['9', '8', '7']);
   });
 
   it('reads ids and then contents from a server whose stream/contents is 404, skipping a malformed item on its own', async () => {
@@ -158,7 +159,7 @@ describe('fetching items', () => {
       // Answered oldest first, and with an element that has no readable id: the fetch keeps the order of the id list.
       itemContents: () => page([item(6n), { id: 42 }, item(7n), item(8n, { origin: undefined }), item(9n)]),
     });
-    expect((await handler.fetchItems()).map((i) => i.iid)).toEqual(['9', '7', '6']);
+    expect((await fetchStored(handler)).map((i) => i.iid)).toEqual(['9', '7', '6']);
     expect(requests(CONTENTS)).toHaveLength(1);
     expect(requests(ITEM_CONTENTS)[0].form?.getAll('i')).toEqual(['9', '8', '7', '6'].map((id) => `tag:google.com,2005:reader/item/000000000000000${id}`));
     expect([Store.prefs.getBool('twoStepItems'), Store.prefs.getString('lastId'), Store.prefs.getInt('lastFetched')]).toEqual([true, '9', 1_700_000_000]);
@@ -166,7 +167,7 @@ describe('fetching items', () => {
 
   it('fails clearly when the first page fails, and keeps the fetch position', async () => {
     const handler = await startScripted({ contents: () => replyText('{"items":[', { contentType: 'application/json' }) }, { lastId: '3' });
-    await expect(handler.fetchItems()).rejects.toThrow(
+    await expect(fetchStored(handler)).rejects.toThrow(
       /^GET http:\/\/127\.0\.0\.1:\d+\/reader\/api\/0\/stream\/contents answered status 200 \(application\/json\) with JSON that breaks off after \d+ bytes; expected JSON with an "items" list\. The answer was cut short: sync again\.$/,
     );
     expect(Store.prefs.getString('lastId')).toBe('3');
@@ -202,7 +203,7 @@ describe('fetching items', () => {
     const title = 'Größte Überraschung';
     const body = Buffer.from(JSON.stringify({ items: [item(5n, { title })] }), encoding);
     const handler = await startScripted({ contents: () => ({ status: 200, headers: { 'Content-Type': contentType }, body }) });
-    expect((await handler.fetchItems())[0].title).toBe(title);
+    expect((await fetchStored(handler))[0].title).toBe(title);
   });
 });
 

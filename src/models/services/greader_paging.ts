@@ -65,45 +65,50 @@ async function probedPage(api: GReaderApi, path: string): Promise<JsonRecord | t
   return isRecord(answer) && Array.isArray(answer.items) ? answer : NOT_SERVED;
 }
 
+/** What one fetch collected, and the newest element the stream showed. */
+export interface CollectedItems {
+  collected: CollectedItem[];
+  /** The first element of the first page: the newest the server has after the fetch position. */
+  head: CollectedItem | undefined;
+}
+
 /**
  * New elements, newest first, each once, up to `fetchLimit`. A page that
- * fails (network, JSON, an unreadable id) ends the paging and what was
- * collected before it is kept; when nothing was collected, the failure is
- * the caller's. With `probe`, a first page that shows the server has no
- * stream/contents answers NOT_SERVED.
+ * fails (network, JSON, an unreadable id) fails the whole collection: the
+ * fetch position has not moved, so the next fetch asks for the same items
+ * again instead of leaving a gap behind the pages that did arrive. With
+ * `probe`, a first page that shows the server has no stream/contents answers
+ * NOT_SERVED.
  */
-export async function collectItems(api: GReaderApi, query: ItemsQuery, probe = false): Promise<CollectedItem[] | typeof NOT_SERVED> {
+export async function collectItems(api: GReaderApi, query: ItemsQuery, probe = false): Promise<CollectedItems | typeof NOT_SERVED> {
   const collected: CollectedItem[] = [];
+  let head: CollectedItem | undefined;
   const seen = new Set<string>();
   const used = new Set<string>();
   let continuation: string | undefined;
   let probing = probe;
-  try {
-    while (collected.length < query.fetchLimit) {
-      const count = Math.min(query.fetchLimit - collected.length, ITEMS_PAGE_SIZE);
-      let path = `${STREAM_CONTENTS}&n=${count}`;
-      if (query.lastFetched !== undefined) path += `&ot=${query.lastFetched}`;
-      path = withContinuation(path, continuation);
-      const page = probing ? await probedPage(api, path) : await api.getJson(path, 'an "items" list');
-      if (page === NOT_SERVED) return NOT_SERVED;
-      probing = false;
-      const elements = greaderItemElements(api, path, page);
-      for (const element of elements) {
-        const id = shortIdOf(api, path, element.id, query.useInt64);
-        if (id === query.lastId || collected.length >= query.fetchLimit) break;
-        // Servers that page by an order with ties can give an item on two pages.
-        if (seen.has(id)) continue;
-        seen.add(id);
-        collected.push({ id, element });
-      }
-      continuation = greaderContinuation(api, path, page);
-      // An empty page or a repeated continuation makes no progress.
-      if (continuation === undefined || elements.length === 0 || used.has(continuation)) break;
-      used.add(continuation);
+  while (collected.length < query.fetchLimit) {
+    const count = Math.min(query.fetchLimit - collected.length, ITEMS_PAGE_SIZE);
+    let path = `${STREAM_CONTENTS}&n=${count}`;
+    if (query.lastFetched !== undefined) path += `&ot=${query.lastFetched}`;
+    path = withContinuation(path, continuation);
+    const page = probing ? await probedPage(api, path) : await api.getJson(path, 'an "items" list');
+    if (page === NOT_SERVED) return NOT_SERVED;
+    probing = false;
+    const elements = greaderItemElements(api, path, page);
+    for (const element of elements) {
+      const id = shortIdOf(api, path, element.id, query.useInt64);
+      head ??= { id, element };
+      if (id === query.lastId || collected.length >= query.fetchLimit) break;
+      // Servers that page by an order with ties can give an item on two pages.
+      if (seen.has(id)) continue;
+      seen.add(id);
+      collected.push({ id, element });
     }
-  } catch (error) {
-    if (collected.length === 0) throw error;
-    console.warn(`Fetching items stopped early, keeping ${collected.length}:`, messageOf(error));
+    continuation = greaderContinuation(api, path, page);
+    // An empty page or a repeated continuation makes no progress.
+    if (continuation === undefined || elements.length === 0 || used.has(continuation)) break;
+    used.add(continuation);
   }
-  return collected;
+  return { collected, head };
 }

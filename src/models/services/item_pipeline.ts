@@ -10,9 +10,22 @@ import { MalformedItemError } from './service_json';
 /** Elements converted between two turns of the event loop. */
 const CONVERT_CHUNK = 100;
 
-/** Says that one element was left out, and why. */
+/** The skipped items a sync's error log names one by one; more are only counted. */
+const LISTED_SKIPS = 20;
+const skippedLines: string[] = [];
+
+/** Says that one element was left out, and why; the sync's error log shows it too. */
 export function reportSkipped(service: string, error: MalformedItemError): void {
-  console.warn(`Skipped an item of ${service} (${error.message}).`);
+  const line = `Skipped an item of ${service} (${error.message}).`;
+  console.warn(line);
+  skippedLines.push(line);
+}
+
+/** The lines about items skipped since the last call, for the error log; at most a screenful. */
+export function takeSkippedReport(): string[] {
+  const lines = skippedLines.splice(0);
+  if (lines.length <= LISTED_SKIPS) return lines;
+  return [...lines.slice(0, LISTED_SKIPS), `${lines.length - LISTED_SKIPS} more items were skipped for the same kind of reasons.`];
 }
 
 /**
