@@ -71,6 +71,8 @@ export class GReaderServiceHandler extends ServiceHandler implements GReaderAcco
   /** The values typed on an account screen, with the state earlier syncs stored. */
   static fromValues(endpoint: string, username: string, password: string, fetchLimit: number, inoreader: InoreaderValues = {}): GReaderServiceHandler {
     const handler = new GReaderServiceHandler();
+    // A token belongs to the server and the login it came from: never send it to another one, nor let it vouch for a new password.
+    if (handler.endpoint !== endpoint || handler.username !== username || handler.password !== password) handler.auth = undefined;
     handler.endpoint = endpoint;
     handler.username = username;
     handler.password = password;
@@ -122,8 +124,9 @@ export class GReaderServiceHandler extends ServiceHandler implements GReaderAcco
 
   persist(): void {
     Store.prefs.setInt('syncService', this.syncService);
-    const { endpoint, username, password, fetchLimit, useInt64, twoStepItems } = this;
-    storeAccount('greader', { endpoint, username, password, fetchLimit, useInt64, twoStepItems });
+    const { endpoint, username, password, fetchLimit, useInt64, twoStepItems, auth } = this;
+    // The token is stored with the account it belongs to, or removed with the old one's.
+    storeAccount('greader', { endpoint, username, password, fetchLimit, useInt64, twoStepItems, auth });
     if (this.variant.prefOwners.includes('inoreader')) {
       storeAccount('inoreader', { apiId: this.inoreaderId, apiKey: this.inoreaderKey, inoRemoveAd: this.removeInoreaderAd });
     } else {

@@ -143,11 +143,28 @@ describe('saving after logging in (Google Reader API, Inoreader)', () => {
     return server;
   }
 
-  it('keeps using the stored token while the service accepts it, with no new login', async () => {
+  it('keeps using the stored token while the account stays the same, with no new login', async () => {
     const server = await configuredAccount();
-    expect(await saveLoggingInFirst(GReaderServiceHandler.fromValues(server.url, USER, 'typed-anew', 500), open)).toBe('saved');
+    expect(await saveLoggingInFirst(GReaderServiceHandler.fromValues(server.url, USER, PASSWORD, 500), open)).toBe('saved');
     expect(logins(server)).toBe(0);
     expect(Store.prefs.getInt('fetchLimit')).toBe(500);
+  });
+
+  it.each<[string, (first: ServiceServer, second: ServiceServer) => [ServiceServer, string, string], 'saved' | 'refused']>([
+    ['the endpoint changes to another server', (_first, second) => [second, USER, PASSWORD], 'saved'],
+    ['the user name changes', (first) => [first, 'bob', PASSWORD], 'refused'],
+    ['the password changes to a wrong one', (first) => [first, USER, 'wrong'], 'refused'],
+  ])('drops the stored token when %s, and logs in with what was typed', async (_, change, outcome) => {
+    const first = await configuredAccount();
+    const second = await started(startGReaderServer({ dataset: dataset(), credentials: { username: USER, password: PASSWORD } }));
+    const token = Store.prefs.getString('auth');
+    const [target, username, password] = change(first, second);
+
+    expect(await saveLoggingInFirst(GReaderServiceHandler.fromValues(target.url, username, password, 250), open)).toBe(outcome);
+    for (const server of [first, second]) expect(server.requests.filter((request) => request.headers.authorization === token)).toEqual([]);
+    expect(logins(target)).toBe(1);
+    if (outcome === 'saved') expect(Store.prefs.getString('auth')).not.toBe(token);
+    else expect(Store.prefs.containsKey('auth')).toBe(false);
   });
 
   it('removes the account, the one stored before included, when the login is refused', async () => {
