@@ -369,8 +369,8 @@ describe('stored settings', () => {
     expect(GReaderServiceHandler.fromValues(endpoint, USER, PASSWORD, 250).useInt64).toBe(expected);
   });
 
-  it('takes the fetch position and token from the store in fromValues, persists the account and removes every key', async () => {
-    await startTestApp({ prefValues: { syncOnStart: false, lastId: '7', lastFetched: 1_700_000_000, auth: 'GoogleLogin auth=abc' } });
+  it('takes the fetch position, and the token of the same account, from the store in fromValues, persists the account and removes every key', async () => {
+    await startTestApp({ prefValues: { syncOnStart: false, endpoint: 'https://www.inoreader.com', username: USER, password: PASSWORD, lastId: '7', lastFetched: 1_700_000_000, auth: 'GoogleLogin auth=abc' } });
     const handler = GReaderServiceHandler.fromValues('https://www.inoreader.com', USER, PASSWORD, 750, {
       inoreaderId: APP.appId,
       inoreaderKey: APP.appKey,
