@@ -7,7 +7,7 @@ export type PrefKind = 'text' | 'int' | 'bool';
 export type AccountOwner = 'fever' | 'feedbin' | 'greader' | 'inoreader';
 
 export const ACCOUNT_PREFS = {
-  fever: { endpoint: 'text', username: 'text', password: 'text', apiKey: 'text', fetchLimit: 'int', lastId: 'int', feverInt32: 'bool' },
+  fever: { endpoint: 'text', username: 'text', password: 'text', apiKey: 'text', fetchLimit: 'int', lastId: 'int', feverInt32: 'bool', feverRefreshed: 'int' },
   feedbin: { endpoint: 'text', username: 'text', password: 'text', fetchLimit: 'int', lastId: 'int' },
   greader: {
     endpoint: 'text',

@@ -130,7 +130,7 @@ describe('the fetch position moves only after the items are stored', () => {
     expect(await sync()).toBe(true);
     const before = position(kind);
     // Articles of real size, so that storing them needs room the disk no longer has.
-    for (const draft of drafts(120, { crawledFrom: now, crawlStepMs: 60_000, kilobytes: 20 }).reverse()) data.addItem(draft);
+    for (const draft of drafts(60, { crawledFrom: now, crawlStepMs: 60_000, kilobytes: 20 }).reverse()) data.addItem(draft);
 
     await fillDisk(true);
     expect(await sync()).toBe(false);

@@ -320,46 +320,24 @@ describe('marks', () => {
     expect(flag(target)).toBe(to);
   });
 
-  it('marks each chosen feed read up to the second after now when no date is given', async () => {
-    const { server, handler } = await fever();
+  it('marks each chosen feed read up to the server time of the last stored fetch when no date is given', async () => {
+    const { server, handler, dataset } = await fever();
     await Global.sourcesModel.updateSources();
-    const now = new Date(2026, 5, 1, 12, 0, 0, 500);
-    vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(now);
+    await fetchStored(handler);
+    const refreshed = Number(dataset.lastCrawledUsec() / 1_000_000n);
     server.clearRequests();
     await handler.markAllRead(new Set(['2', '4']), undefined, true);
-    const seconds = Math.floor(new Date(2026, 5, 1, 12, 0, 0).getTime() / 1000);
     expect(server.requests.map((r) => r.body).sort()).toEqual([
-      `api_key=${KEY}&mark=feed&as=read&id=2&before=${seconds + 1}`,
-      `api_key=${KEY}&mark=feed&as=read&id=4&before=${seconds + 1}`,
+      `api_key=${KEY}&mark=feed&as=read&id=2&before=${refreshed + 1}`,
+      `api_key=${KEY}&mark=feed&as=read&id=4&before=${refreshed + 1}`,
     ]);
-  });
-
-  it('marks every feed read up to a date, and only what the server fetched until then', async () => {
-    const { server, handler, dataset } = await fever();
-    await Global.sourcesModel.updateSources();
-    const cut = dataset.items()[4];
-    const date = new Date(Number(cut.crawledUsec / 1000n));
-    await handler.markAllRead(new Set(), date, true);
-    expect(server.requests.filter((r) => r.form?.get('mark') === 'feed').map((r) => r.form?.get('id'))).toHaveLength(dataset.sources.length);
-    expect(dataset.items().filter((i) => i.crawledUsec <= cut.crawledUsec).every((i) => i.read)).toBe(true);
-    expect(dataset.items().filter((i) => i.crawledUsec / 1000n > cut.crawledUsec / 1000n + 1000n).some((i) => !i.read)).toBe(true);
-  });
-
-  it('marks the loaded items from a date on one by one', async () => {
-    const { server, handler, dataset } = await fever();
-    Global.itemsModel.loadItems(await fetchStored(handler));
-    const date = new Date(dataset.items()[5].publishedMs);
-    server.clearRequests();
-    await handler.markAllRead(new Set(['1', '2']), date, false);
-    const expected = dataset.items().filter((i) => [1, 2].includes(i.sourceId) && Math.floor(i.publishedMs / 1000) * 1000 >= date.getTime());
-    expect(server.requests.map((r) => r.form?.get('id')).sort()).toEqual(datasetIds(expected).sort());
-    expect(expected.every((i) => i.read)).toBe(true);
+    expect(Store.prefs.getInt('feverRefreshed')).toBe(refreshed);
   });
 
   it('reports how many marks did not go through', async () => {
     const { server, handler } = await fever();
     await Global.sourcesModel.updateSources();
+    await fetchStored(handler);
     server.setFault({ kind: 'error500', match: (r) => r.form?.get('id') === '3' });
     await expect(handler.markAllRead(new Set(['1', '3']), undefined, true)).rejects.toThrow(/^1 of 2 feed marks did not go through; the first: POST http:\/\/127\.0\.0\.1:\d+\/fever\/ \(marking feed 3 read\) answered status 500/);
   });

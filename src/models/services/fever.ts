@@ -11,7 +11,7 @@ import { ServiceHandler, type FetchedItems, type ServiceGroups } from '../servic
 import type { RSSSource } from '../source';
 import { removeAccount, storeAccount, storedAccount } from './account_prefs';
 import { FeverApi, type FeverCall } from './fever_api';
-import { feverGroupNames, feverGroups, feverIdSet, feverItem, feverItemEntries, feverSource, type FeverAnswer, type FeverItemEntry } from './fever_wire';
+import { feverGroupNames, feverGroups, feverIdSet, feverItem, feverItemEntries, feverSeconds, feverSource, type FeverAnswer, type FeverItemEntry } from './fever_wire';
 import { convertItems, reportSkipped } from './item_pipeline';
 
 /** The highest id a 32-bit server has, and the first bound it is asked with. */
@@ -21,6 +21,8 @@ export const SAFE_BOUND = Number.MAX_SAFE_INTEGER;
 /** A page shorter than this is the last one. */
 export const FEVER_PAGE_SIZE = 50;
 const DEFAULT_FETCH_LIMIT = 250;
+/** Item marks of one mark-all sent at the same time. */
+const MARKS_AT_ONCE = 4;
 /** How the skipped items' messages name this service. */
 const SERVICE = 'the Fever server';
 
@@ -38,6 +40,12 @@ export class FeverServiceHandler extends ServiceHandler {
   fetchLimit: number;
   lastId: number;
   useInt32: boolean;
+  /**
+   * The server's "last_refreshed_on_time" when the last stored fetch began:
+   * every item it held then has been fetched, so marking everything read up
+   * to it marks nothing the user has not been shown.
+   */
+  refreshedAt: number | undefined;
 
   private readonly api = new FeverApi(this);
 
@@ -50,6 +58,7 @@ export class FeverServiceHandler extends ServiceHandler {
     this.fetchLimit = stored.fetchLimit ?? DEFAULT_FETCH_LIMIT;
     this.lastId = stored.lastId ?? 0;
     this.useInt32 = stored.feverInt32 ?? false;
+    this.refreshedAt = stored.feverRefreshed;
   }
 
   /** The account screen's values; the fetch position and the 32-bit flag stay as earlier syncs left them. */
@@ -110,8 +119,11 @@ export class FeverServiceHandler extends ServiceHandler {
     const found: FeverItemEntry[] = [];
     const seen = new Set<number>();
     let bound = this.useInt32 ? INT32_BOUND : SAFE_BOUND;
+    let refreshedAt: number | undefined;
     for (;;) {
       let page = await this._itemsPage(bound);
+      // The first answer tells how far the server had got: items it takes in later are not in this fetch.
+      refreshedAt ??= page.refreshedAt;
       if (page.elements === 0 && bound === SAFE_BOUND) {
         // A 32-bit server answers nothing to a bound beyond its ids; an empty account does too,
         // so only items below the 32-bit bound tell the two apart.
@@ -135,22 +147,26 @@ export class FeverServiceHandler extends ServiceHandler {
     }
     const newest = found.reduce((highest, entry) => Math.max(highest, entry.id), this.lastId);
     const items = await convertItems(SERVICE, found, (entry) => feverItem(entry, this.useInt32));
-    return { items, advance: () => this._advanceTo(newest) };
+    return { items, advance: () => this._advanceTo(newest, refreshedAt) };
   }
 
   /** The position only grows, even if another fetch stored a higher one meanwhile. */
-  private _advanceTo(newest: number): void {
+  private _advanceTo(newest: number, refreshedAt: number | undefined): void {
+    if (refreshedAt !== undefined && refreshedAt > (this.refreshedAt ?? 0)) {
+      this.refreshedAt = refreshedAt;
+      Store.prefs.setInt('feverRefreshed', refreshedAt);
+    }
     if (newest <= this.lastId) return;
     this.lastId = newest;
     Store.prefs.setInt('lastId', newest);
   }
 
   /** One page below `bound`: its readable entries, and how many elements it held. */
-  private async _itemsPage(bound: number): Promise<{ entries: FeverItemEntry[]; elements: number }> {
+  private async _itemsPage(bound: number): Promise<{ entries: FeverItemEntry[]; elements: number; refreshedAt: number | undefined }> {
     const answer = await this._fetchAPI({ params: `&items&max_id=${bound}`, purpose: `the items below id ${bound}` });
     const elements = answer.list('items', 'a list of items');
     const entries = feverItemEntries(elements, (error) => reportSkipped(SERVICE, error));
-    return { entries, elements: elements.length };
+    return { entries, elements: elements.length, refreshedAt: feverSeconds(answer.get('last_refreshed_on_time')) };
   }
 
   private _setUseInt32(): void {
@@ -158,15 +174,24 @@ export class FeverServiceHandler extends ServiceHandler {
     Store.prefs.setBool('feverInt32', true);
   }
 
+  /**
+   * Marks read on the server only what the user has been shown. A feed mark
+   * compares its "before" with the time the server took an item in, not with
+   * the item's date, so a date-bounded mark goes item by item, for the
+   * stored unread items it covers. Everything of some feeds is marked up to
+   * the server's own time of the last stored fetch, so that items it took in
+   * since stay unread; before any such fetch, item by item as well.
+   */
   async markAllRead(sids: ReadonlySet<string>, date: Date | undefined, before: boolean): Promise<void> {
-    const wanted = (sid: string) => sids.size === 0 || sids.has(sid);
-    if (date !== undefined && !before) {
-      const from = date.getTime();
-      const items = [...Global.itemsModel.getItems()].filter((item) => wanted(item.source) && item.date.getTime() >= from);
-      await settleAll(items.map((item) => this.markRead(item)), 'item marks');
+    const refreshedAt = this.refreshedAt;
+    if (date !== undefined || refreshedAt === undefined) {
+      // The query goes out at once, so it sees the rows before the caller marks them read.
+      await this._markEachRead(await Global.itemsModel.unreadIds(sids, date, before));
       return;
     }
-    const cutoff = Math.floor((date ?? new Date()).getTime() / 1000) + 1;
+    // The server compares whole seconds; every item it took in during that second was in the fetch.
+    const cutoff = refreshedAt + 1;
+    const wanted = (sid: string) => sids.size === 0 || sids.has(sid);
     const sources = [...Global.sourcesModel.getSources()].filter((source) => wanted(source.sid));
     await settleAll(
       sources.map((source) =>
@@ -179,26 +204,43 @@ export class FeverServiceHandler extends ServiceHandler {
     );
   }
 
+  /** One item mark per id, a few at a time, so that a large mark does not crowd out the sync's requests. */
+  private async _markEachRead(iids: readonly string[]): Promise<void> {
+    const waiting = [...iids];
+    const failures: unknown[] = [];
+    const next = async (): Promise<void> => {
+      for (let iid = waiting.shift(); iid !== undefined; iid = waiting.shift()) {
+        try {
+          await this._markItem(iid, 'read');
+        } catch (error) {
+          failures.push(error);
+        }
+      }
+    };
+    await Promise.all(Array.from({ length: MARKS_AT_ONCE }, next));
+    if (failures.length > 0) throw new Error(`${failures.length} of ${iids.length} item marks did not go through; the first: ${messageOf(failures[0])}`);
+  }
+
   markRead(item: RSSItem): Promise<void> {
-    return this._markItem(item, 'read');
+    return this._markItem(item.iid, 'read');
   }
 
   markUnread(item: RSSItem): Promise<void> {
-    return this._markItem(item, 'unread');
+    return this._markItem(item.iid, 'unread');
   }
 
   star(item: RSSItem): Promise<void> {
-    return this._markItem(item, 'saved');
+    return this._markItem(item.iid, 'saved');
   }
 
   unstar(item: RSSItem): Promise<void> {
-    return this._markItem(item, 'unsaved');
+    return this._markItem(item.iid, 'unsaved');
   }
 
-  private async _markItem(item: RSSItem, state: ItemMark): Promise<void> {
+  private async _markItem(iid: string, state: ItemMark): Promise<void> {
     await this._fetchAPI({
-      postparams: `&mark=item&as=${state}&id=${encodeURIComponent(item.iid)}`,
-      purpose: `marking item ${item.iid} ${state}`,
+      postparams: `&mark=item&as=${state}&id=${encodeURIComponent(iid)}`,
+      purpose: `marking item ${iid} ${state}`,
     });
   }
 }

@@ -132,6 +132,12 @@ export function feverItemEntries(elements: readonly unknown[], skip: (error: Mal
   return entries;
 }
 
+/** A time member in whole seconds since 1970 (a number, or digits as text); undefined for anything else. */
+export function feverSeconds(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isSafeInteger(value) && value > 0 ? value : undefined;
+  return typeof value === 'string' && /^\d{1,15}$/.test(value) && Number(value) > 0 ? Number(value) : undefined;
+}
+
 const ENCLOSURE_SUFFIX = ', image/generic';
 
 /** A text member; a number counts as its decimal text, a missing one as absent. */

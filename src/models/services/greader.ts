@@ -205,19 +205,37 @@ export class GReaderServiceHandler extends ServiceHandler implements GReaderAcco
     Store.prefs.setInt('lastFetched', seconds);
   }
 
+  /**
+   * Marks read on the server only what the user has been shown. Everything
+   * of some streams is marked up to the crawl time of the fetch position, so
+   * that items the server took in since stay unread; with a date, before any
+   * fetch, or on a server without stream/contents, the stored unread items it
+   * covers are marked by id.
+   */
   async markAllRead(sids: ReadonlySet<string>, date: Date | undefined, before: boolean): Promise<void> {
-    if (date === undefined) {
-      const ids = sids.size > 0 ? [...sids] : [...Global.sourcesModel.getSources()].map((source) => source.sid);
-      await Promise.all(ids.map((sid) => this.api.post(MARK_ALL, (token) => (token === undefined ? [['s', sid]] : [['s', sid], ['T', token]]))));
+    const lastFetched = this.lastFetched;
+    // Without stream/contents the position is a publication time, which "ts" is not compared with.
+    if (date !== undefined || lastFetched === undefined || this.twoStepItems === true) {
+      // The query goes out before anything is awaited, so it sees the rows before the caller marks them read.
+      const iids = await Global.itemsModel.unreadIds(sids, date, before);
+      const edits: Promise<void>[] = [];
+      for (let start = 0; start < iids.length; start += MARK_GROUP_SIZE) {
+        edits.push(this._editTag(iids.slice(start, start + MARK_GROUP_SIZE), 'a', READ_TAG));
+      }
+      await Promise.all(edits);
       return;
     }
-    // The query goes out before anything is awaited, so it sees the rows before the caller marks them read.
-    const iids = await Global.itemsModel.unreadIds(sids, date, before);
-    const edits: Promise<void>[] = [];
-    for (let start = 0; start < iids.length; start += MARK_GROUP_SIZE) {
-      edits.push(this._editTag(iids.slice(start, start + MARK_GROUP_SIZE), 'a', READ_TAG));
-    }
-    await Promise.all(edits);
+    // "ts" is in microseconds; the position keeps whole seconds, so the bound takes in all of that second.
+    const ts = `${BigInt(lastFetched + 1) * 1_000_000n - 1n}`;
+    const ids = sids.size > 0 ? [...sids] : [...Global.sourcesModel.getSources()].map((source) => source.sid);
+    await Promise.all(
+      ids.map((sid) =>
+        this.api.post(MARK_ALL, (token): [string, string][] => {
+          const fields: [string, string][] = [['s', sid], ['ts', ts]];
+          return token === undefined ? fields : [...fields, ['T', token]];
+        }),
+      ),
+    );
   }
 
   async markRead(item: RSSItem): Promise<void> {
