@@ -90,6 +90,16 @@ export class PendingChanges {
   }
 
   /**
+   * Records a change and has `push` tell the service about it; the change
+   * leaves the queue once `push` succeeded, and otherwise waits for the next sync.
+   */
+  async sendThrough(iid: string, kind: ChangeKind, value: boolean, push: () => Promise<void>): Promise<void> {
+    const change = this.add(iid, kind, value);
+    await push();
+    await this.confirm(change);
+  }
+
+  /**
    * Sends every waiting change, oldest first, and stops at the first the
    * service does not take: the rest keep their order for the next attempt.
    * A change whose article is no longer stored (its source went away) is dropped.

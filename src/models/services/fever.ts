@@ -204,21 +204,28 @@ export class FeverServiceHandler extends ServiceHandler {
     );
   }
 
-  /** One item mark per id, a few at a time, so that a large mark does not crowd out the sync's requests. */
+  /**
+   * One item mark per id, a few at a time so that a large mark does not crowd
+   * out the sync's requests. Each waits in the queue of unsent changes until
+   * the server took it, so one that fails is sent again by the next sync.
+   */
   private async _markEachRead(iids: readonly string[]): Promise<void> {
     const waiting = [...iids];
     const failures: unknown[] = [];
     const next = async (): Promise<void> => {
       for (let iid = waiting.shift(); iid !== undefined; iid = waiting.shift()) {
+        const id = iid;
         try {
-          await this._markItem(iid, 'read');
+          await Global.pendingChanges.sendThrough(id, 'read', true, () => this._markItem(id, 'read'));
         } catch (error) {
           failures.push(error);
         }
       }
     };
     await Promise.all(Array.from({ length: MARKS_AT_ONCE }, next));
-    if (failures.length > 0) throw new Error(`${failures.length} of ${iids.length} item marks did not go through; the first: ${messageOf(failures[0])}`);
+    if (failures.length > 0) {
+      throw new Error(`${failures.length} of ${iids.length} item marks did not go through yet; they are sent again with the next sync. The first: ${messageOf(failures[0])}`);
+    }
   }
 
   markRead(item: RSSItem): Promise<void> {
