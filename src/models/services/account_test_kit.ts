@@ -1,5 +1,6 @@
 // Signing in to any of the four kinds of account against its protocol test
 // server, over an account whose items a test writes itself.
+import { expect } from 'vitest';
 import {
   Dataset,
   defaultDataset,
@@ -91,6 +92,12 @@ export async function signIn(kind: Kind, data: Dataset, fetchLimit: number): Pro
   await startTestApp({ prefValues: prefs, handler: () => (handler = make()) });
   if (!handler) throw new Error('the client was not installed');
   return handler;
+}
+
+/** A sync that must succeed; a failure shows the error log. */
+export async function syncOk(): Promise<void> {
+  await Global.syncModel.syncWithService();
+  expect(Global.syncModel.lastSyncSuccess, Store.getErrorLog()).toBe(true);
 }
 
 export async function sync(): Promise<boolean> {

@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { FaultKind } from '../../../tools/services';
 import { Global } from '../../utils/global';
 import { Store } from '../../utils/store';
-import { closeServer, currentServer, dataset, drafts, position, positionAt, signIn, sync, type Kind } from './account_test_kit';
+import { closeServer, currentServer, dataset, drafts, position, positionAt, signIn, sync, syncOk, type Kind } from './account_test_kit';
 import type { FeedbinServiceHandler } from './feedbin';
 import type { FeverServiceHandler } from './fever';
 import { GReaderServiceHandler } from './greader';
@@ -46,7 +46,7 @@ describe('the fetch position moves only after the items are stored', () => {
     const now = Date.now();
     const data = dataset(drafts(10, { crawledFrom: now - 10 * HOUR, crawlStepMs: HOUR }));
     await signIn(kind, data, 250);
-    expect(await sync()).toBe(true);
+    await syncOk();
     const before = position(kind);
     // Articles of real size, so that storing them needs room the disk no longer has.
     for (const draft of drafts(60, { crawledFrom: now, crawlStepMs: 60_000, kilobytes: 20 }).reverse()) data.addItem(draft);
@@ -57,7 +57,7 @@ describe('the fetch position moves only after the items are stored', () => {
     expect(position(kind)).toEqual(before);
 
     await fillDisk(false);
-    expect(await sync()).toBe(true);
+    await syncOk();
     expect(await storedIds()).toEqual(data.items().map((item) => String(item.id)).sort());
     expect(position(kind)).toEqual(positionAt(kind, data));
   });
@@ -83,7 +83,7 @@ describe('a failed later page fails the fetch and keeps the position', () => {
     expect(await storedIds()).toEqual([]);
     expect(position(kind)).toEqual([undefined, undefined]);
 
-    expect(await sync()).toBe(true);
+    await syncOk();
     const expected = data.items().slice(0, Math.min(items, limit));
     expect(await storedIds()).toEqual(expected.map((item) => String(item.id)).sort());
     expect(position(kind)).toEqual(positionAt(kind, data));
@@ -99,7 +99,7 @@ describe('nothing is stored, counted or listed twice, and the position never goe
       await signIn(kind, data, 250);
       const newest = positionAt(kind, data);
       for (let run = 1; run <= 3; run++) {
-        expect(await sync()).toBe(true);
+        await syncOk();
         expect(position(kind)).toEqual(newest);
         expectEachOnce(await listedOnce());
       }
@@ -111,7 +111,7 @@ describe('nothing is stored, counted or listed twice, and the position never goe
   it.each<[Kind]>([['fever'], ['feedbin'], ['greader'], ['inoreader']])('%s: a client that sends stored articles again', async (kind) => {
     const data = dataset(drafts(40, { crawledFrom: Date.now(), crawlStepMs: 60_000 }));
     const handler = await signIn(kind, data, 250);
-    expect(await sync()).toBe(true);
+    await syncOk();
     const first = await listedOnce();
     expectEachOnce(first);
     // The stored position is lost (say, restored from an older backup): the client asks for everything again.
@@ -121,7 +121,7 @@ describe('nothing is stored, counted or listed twice, and the position never goe
     } else {
       (handler as FeverServiceHandler | FeedbinServiceHandler).lastId = 0;
     }
-    expect(await sync()).toBe(true);
+    await syncOk();
     expect(await listedOnce()).toEqual(first);
   });
 });

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Dataset } from '../../../tools/services';
 import { Global } from '../../utils/global';
 import type { ServiceHandler } from '../service';
-import { closeServer, currentServer, dataset, drafts, signIn, sync, type Kind } from './account_test_kit';
+import { closeServer, currentServer, dataset, drafts, signIn, syncOk, type Kind } from './account_test_kit';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
@@ -41,7 +41,7 @@ async function syncedAccount(kind: Kind): Promise<{ data: Dataset; handler: Serv
   const now = Date.now();
   const data = dataset(drafts(30, { crawledFrom: now - HOUR, crawlStepMs: 60_000 }));
   const handler = await signIn(kind, data, 250);
-  expect(await sync()).toBe(true);
+  await syncOk();
   const unseen = data.addItem({ sourceId: 1, title: 'Taken in after the sync', url: 'https://example.com/late', publishedMs: now - 5 * DAY, crawledMs: Date.now(), html: '<p>Late</p>' });
   return { data, handler, unseen: String(unseen.id) };
 }
@@ -73,7 +73,7 @@ describe('mark all as read marks on the server only what the user has seen', () 
     expect(serverRead(data)).toEqual(marked);
 
     // The next sync takes the server's states: nothing the user marked comes back unread.
-    expect(await sync()).toBe(true);
+    await syncOk();
     expect(await localRead()).toEqual(marked);
   });
 
@@ -85,7 +85,7 @@ describe('mark all as read marks on the server only what the user has seen', () 
     const marked = await localRead();
     expect(serverRead(data).length).toBe(marked.length - 5);
 
-    expect(await sync()).toBe(true);
+    await syncOk();
     expect(serverRead(data)).toEqual(marked);
     expect(await localRead()).toEqual(marked);
     expect(Global.pendingChanges.size).toBe(0);
