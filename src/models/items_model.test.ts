@@ -101,6 +101,29 @@ describe('fetchItems', () => {
     expect(Global.feedsModel.all.iids).toEqual(['kept']);
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(Global.sourcesModel.getSource('a')!.unreadCount).toBe(1);
+    expect(service.advanced).toBe(1);
+  });
+
+  it('leaves the fetch position where it was when a row of the batch cannot be stored', async () => {
+    await stored([]);
+    service.nextItems = [makeItem({ source: 'a', iid: 'fine' }), makeItem({ source: 'a', iid: 'broken', title: null as unknown as string })];
+    await expect(Global.itemsModel.fetchItems()).rejects.toThrow(/NOT NULL/);
+    expect(service.advanced).toBe(0);
+    expect(await Global.database().query('items')).toEqual([]);
+    expect(Global.itemsModel.getItem('fine')).toBeUndefined();
+  });
+
+  it('stores, counts and lists an item sent again, or twice in one fetch, only once', async () => {
+    const known = makeItem({ source: 'a', iid: 'known' });
+    await stored([known]);
+    await Global.feedsModel.all.init();
+    await Global.itemsModel.updateItem('known', { read: true, local: true });
+    service.nextItems = [makeItem({ source: 'a', iid: 'known' }), makeItem({ source: 'a', iid: 'new' }), makeItem({ source: 'a', iid: 'new' })];
+    await Global.itemsModel.fetchItems();
+    expect(Global.feedsModel.all.iids.toSorted()).toEqual(['known', 'new']);
+    expect(Global.sourcesModel.getSource('a')!.unreadCount).toBe(1);
+    expect(await flags('known')).toEqual({ hasRead: 1, starred: 0 });
+    expect(service.advanced).toBe(1);
   });
 });
 
