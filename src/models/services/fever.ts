@@ -216,6 +216,7 @@ export class FeverServiceHandler extends ServiceHandler {
       for (let iid = waiting.shift(); iid !== undefined; iid = waiting.shift()) {
         const id = iid;
         try {
+          // Queued first, so that a mark that does not get through is sent by the next sync.
           await Global.pendingChanges.sendThrough(id, 'read', true, () => this._markItem(id, 'read'));
         } catch (error) {
           failures.push(error);

@@ -1,8 +1,9 @@
 // Turning the collected elements of a fetch into items, the same for every
 // service: in chunks that give the event loop a turn (each item's HTML is
 // parsed, and a large fetch must not freeze the screens), and an element
-// that cannot become an item skipped on its own, since the fetch position has
-// already moved past the batch.
+// that cannot become an item skipped on its own: the server keeps sending it,
+// and failing the batch for it would fail every sync. Each skip is named in
+// the sync's error log.
 import { forEachInChunks } from '../../utils/chunks';
 import type { RSSItem } from '../item';
 import { MalformedItemError } from './service_json';
@@ -25,7 +26,7 @@ export function reportSkipped(service: string, error: MalformedItemError): void 
 export function takeSkippedReport(): string[] {
   const lines = skippedLines.splice(0);
   if (lines.length <= LISTED_SKIPS) return lines;
-  return [...lines.slice(0, LISTED_SKIPS), `${lines.length - LISTED_SKIPS} more items were skipped for the same kind of reasons.`];
+  return [...lines.slice(0, LISTED_SKIPS), `${lines.length - LISTED_SKIPS} more items were skipped as well.`];
 }
 
 /**
