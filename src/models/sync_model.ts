@@ -100,7 +100,11 @@ export class SyncModel extends ChangeNotifier {
       });
       // A sync that had to leave items out says which, though it succeeded.
       const skipped = takeSkippedReport();
-      if (skipped.length > 0) Store.setErrorLog(skipped.join('\n'));
+      if (skipped.length > 0) {
+        // No failure's plain reason stands above them.
+        Store.setErrorSummary('');
+        Store.setErrorLog(skipped.join('\n'));
+      }
     } catch (error) {
       // A sync ended by signing out is no failure of the service; the account's data goes anyway.
       if (this.cancelled) return;
