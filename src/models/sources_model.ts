@@ -198,7 +198,8 @@ export class SourcesModel extends ChangeNotifier {
     const next = async (): Promise<void> => {
       for (let source = pending.shift(); source; source = pending.shift()) {
         const iconUrl = await this._fetchFavicon(source.url);
-        if (generation !== this.generation) return;
+        // Signed out meanwhile, or the app started afresh with models of its own: the icon belongs to nobody.
+        if (generation !== this.generation || Global.sourcesModel !== this) return;
         const current = this.sourceMap.get(source.sid);
         if (!current) continue;
         const copy = current.clone();
