@@ -1,8 +1,9 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
+import { installableApp } from './vite.pwa';
 
-const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string; description: string };
 
 // The article page lives in assets/article/ in the sources but is served at
 // /article/article.html, so its built HTML moves to article/ in the output.
@@ -22,7 +23,7 @@ function articlePageAtRoot(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), articlePageAtRoot()],
+  plugins: [react(), articlePageAtRoot(), installableApp({ manifest: true, description: pkg.description })],
   publicDir: 'assets/public',
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),

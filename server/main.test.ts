@@ -81,7 +81,22 @@ describe('npm start host', () => {
     [['--root', '/nonexistent/orlisk-build'], 'The app is not built: /nonexistent/orlisk-build/index.html is missing; run "npm run build" first'],
     [['--port', 'eighty'], '--port needs a port number from 0 to 65535, not "eighty"'],
     [['--port'], '--port needs a value'],
-    [['--verbose', 'yes'], 'Unknown option "--verbose"; the options are --port N, --host ADDRESS and --root DIR'],
+    [
+      ['--verbose', 'yes'],
+      'Unknown option "--verbose"; the options are --port N, --host ADDRESS and --root DIR; to serve other devices --public URL with --tls-cert FILE and --tls-key FILE or --behind-proxy [--proxy-address IP], and --listen HOST:PORT and --devices FILE',
+    ],
+    [
+      ['--host', '0.0.0.0'],
+      '--host 0.0.0.0 would let other machines use the relay; to serve other devices start with --public URL and --tls-cert FILE and --tls-key FILE, or --behind-proxy',
+    ],
+    [
+      ['--public', 'https://reader.example.org', '--listen', '127.0.0.1:0'],
+      'Serving other devices needs HTTPS: pass --tls-cert FILE and --tls-key FILE, or --behind-proxy when a TLS reverse proxy in front of Orlisk forwards to it',
+    ],
+    [
+      ['--public', 'https://reader.example.org', '--tls-cert', '/nonexistent/cert.pem', '--tls-key', '/nonexistent/key.pem'],
+      "Could not read the certificate /nonexistent/cert.pem: ENOENT: no such file or directory, open '/nonexistent/cert.pem'",
+    ],
   ])('refuses %j with a one-line message', async (args, message) => {
     const { code, stderr } = await runHost(args).exit;
     expect(code).toBe(1);

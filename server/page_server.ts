@@ -2,6 +2,7 @@
 // icons to the browser, with one extra POST route for the relay.
 
 import { createServer, type IncomingMessage, type RequestListener, type Server, type ServerResponse } from 'node:http';
+import { createServer as createSecureServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { open, realpath } from 'node:fs/promises';
 import { isAbsolute, join, relative, sep } from 'node:path';
@@ -19,6 +20,10 @@ export interface PageServerOptions {
   port?: number;
   /** Answers POST /relay; without it that route is refused like any other POST. */
   relay?: RequestListener;
+  /** Serve HTTPS with this certificate and key instead of plain HTTP. */
+  tls?: { cert: Buffer; key: Buffer };
+  /** Sees every request first; when it answers one itself (returns true), nothing else does. */
+  gate?: (req: IncomingMessage, res: ServerResponse) => boolean;
 }
 
 const CONTENT_TYPES: ReadonlyMap<string, string> = new Map([
@@ -111,6 +116,8 @@ export class PageServer {
   readonly address: string;
   private readonly root: string;
   private readonly relay: RequestListener | undefined;
+  private readonly tls: PageServerOptions['tls'];
+  private readonly gate: PageServerOptions['gate'];
   private listenPort: number;
   private server: Server | undefined;
   /** Start, restart and close run one after another in the order called. */
@@ -121,6 +128,8 @@ export class PageServer {
     this.address = options.address ?? DEFAULT_ADDRESS;
     this.listenPort = options.port ?? DEFAULT_PORT;
     this.relay = options.relay;
+    this.tls = options.tls;
+    this.gate = options.gate;
   }
 
   /** The port asked for, and once listening the port actually bound. */
@@ -165,7 +174,8 @@ export class PageServer {
   }
 
   private async listen(): Promise<void> {
-    const server = createServer((req, res) => this.handle(server, req, res));
+    const listener: RequestListener = (req, res) => this.handle(server, req, res);
+    const server: Server = this.tls ? createSecureServer(this.tls, listener) : createServer(listener);
     await new Promise<void>((resolve, reject) => {
       const onError = (error: Error): void => {
         server.off('listening', onListening);
@@ -199,6 +209,7 @@ export class PageServer {
     res.once('finish', () => {
       if (!server.listening) setImmediate(() => server.closeIdleConnections());
     });
+    if (this.gate?.(req, res)) return;
     const path = pathOf(req.url ?? '/');
     if (req.method === 'POST' && path === RELAY_PATH && this.relay) {
       this.relay(req, res);

@@ -32,10 +32,17 @@ export interface RelayOptions {
   maxRequests?: number;
   /** Answer bytes held in memory at once over all requests. */
   maxHeldBytes?: number;
+  /**
+   * Serving other devices: the public origin the app's pages come from, and the
+   * host a request was addressed to (behind a proxy, the forwarded one).
+   */
+  remote?: { publicOrigin: string; requestHost: (req: IncomingMessage) => string };
 }
 
+type Limits = Required<Omit<RelayOptions, 'remote'>>;
+
 const MB = 1024 * 1024;
-const DEFAULTS: Required<RelayOptions> = {
+const DEFAULTS: Limits = {
   maxRequestBytes: 20 * MB,
   maxResponseBytes: 64 * MB,
   maxRedirects: 5,
@@ -93,19 +100,28 @@ function hostName(address: string): string {
   return plain.includes(':') ? `[${plain}]` : plain;
 }
 
-/** Turns away requests that do not come from a page of the host's own origin. */
-function checkCaller(req: IncomingMessage): void {
+/** The names a request may be addressed to, and the origin its page must have. */
+function ownOrigin(req: IncomingMessage, remote: RelayOptions['remote']): { own: string[]; host: string; origin: string } {
+  if (remote) {
+    return { own: [new URL(remote.publicOrigin).host], host: remote.requestHost(req).toLowerCase(), origin: remote.publicOrigin };
+  }
   const port = req.socket.localPort ?? 0;
   const names = [hostName(req.socket.localAddress ?? ''), 'localhost'];
   const own = names.map((name) => `${name}:${port}`);
   if (port === 80) own.push(...names);
   const host = (req.headers.host ?? '').toLowerCase();
+  return { own, host, origin: `http://${host}` };
+}
+
+/** Turns away requests that do not come from a page of the host's own origin. */
+function checkCaller(req: IncomingMessage, remote: RelayOptions['remote']): void {
+  const { own, host, origin: expected } = ownOrigin(req, remote);
   if (!own.includes(host)) {
     throw new Refusal(403, `The relay answers only requests addressed to ${own[0]}, not to "${host}"`);
   }
   const origin = req.headers.origin;
-  if (origin !== undefined && origin.toLowerCase() !== `http://${host}`) {
-    throw new Refusal(403, `The relay answers only pages of http://${host}, not of ${origin}`);
+  if (origin !== undefined && origin.toLowerCase() !== expected) {
+    throw new Refusal(403, `The relay answers only pages of ${expected}, not of ${origin}`);
   }
   const site = req.headers['sec-fetch-site'];
   if (site !== undefined && site !== 'same-origin' && site !== 'none') {
@@ -373,7 +389,7 @@ async function decode(answer: Answer, target: URL, maxBytes: number, holding: Ho
 async function perform(
   request: RelayRequest,
   req: IncomingMessage,
-  options: Required<RelayOptions>,
+  options: Limits,
   signal: AbortSignal,
   holding: Holding,
 ): Promise<Answer> {
@@ -472,7 +488,7 @@ export function createRelay(options: RelayOptions = {}): RequestListener {
     let deadline: RequestDeadline | undefined;
     let what = 'the request';
     const run = async (): Promise<void> => {
-      checkCaller(req);
+      checkCaller(req, options.remote);
       const request = parseRequest((await readBody(req, settings.maxRequestBytes)).toString('utf8'));
       what = describeRequest(request);
       // The time-outs count from the request's turn, not from when it joined the queue.

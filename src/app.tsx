@@ -19,6 +19,7 @@ import { Global } from './utils/global';
 import { localeToText } from './utils/store';
 import { baseRoutes } from './routes';
 import { HomePage } from './pages/home_page';
+import { UpdatePrompt } from './components/update_prompt';
 
 /** The app root: theme, text scale, language and the table of named routes. */
 export function MyApp() {
@@ -50,6 +51,7 @@ export function MyApp() {
   return (
     <IonApp>
       <NavigatorView id="root-navigator" root={home} routes={MyApp.baseRoutes} handle={Global.rootNavigator} />
+      <UpdatePrompt />
     </IonApp>
   );
 }

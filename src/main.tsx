@@ -4,6 +4,7 @@ import { MyApp } from './app';
 import { setPlatform, platform } from './platform/platform';
 import { createWebPlatform } from './platform/web/web_platform';
 import { WebIncomingLinks } from './platform/web/links';
+import { RESUMED } from './platform/web/lifecycle';
 import { Global } from './utils/global';
 import { Prefs } from './utils/prefs';
 import { Store } from './utils/store';
@@ -34,6 +35,10 @@ async function main(): Promise<void> {
   if (e2e) exposeModels(platform());
   root.render(<MyApp />);
   platform().lifecycle.listen((message) => Global.handleLifecycle(message));
+  // An installed app may stay open for days: look for a new build whenever it is shown again.
+  platform().lifecycle.listen((message) => {
+    if (message === RESUMED) platform().appUpdates.check();
+  });
 }
 
 void main();

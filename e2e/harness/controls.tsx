@@ -39,7 +39,6 @@ import { useBrightness } from '../../src/components/use_brightness';
 import { RSSSource } from '../../src/models/source';
 import { TEXT_EDITOR_ROUTE, openTextEditor, textEditorRoute, type TextInputKind } from '../../src/pages/settings/text_editor_page';
 import { platform, setPlatform } from '../../src/platform/platform';
-import { createImageCache, type ImageCache } from '../../src/platform/web/image_cache';
 import { createWebPlatform } from '../../src/platform/web/web_platform';
 import { Global } from '../../src/utils/global';
 import { Prefs } from '../../src/utils/prefs';
@@ -298,8 +297,7 @@ async function boot(): Promise<void> {
     hooks.vibrations.push(typeof pattern === 'number' ? pattern : [...pattern]);
     return true;
   };
-  const imageCache: ImageCache = createImageCache();
-  hooks.clearImageCache = () => imageCache.clear();
+  hooks.clearImageCache = () => platform().imageCache.clear();
   createRoot(document.getElementById('root')!).render(<Harness />);
 }
 

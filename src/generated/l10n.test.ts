@@ -146,10 +146,10 @@ describe('daysAgo', () => {
 });
 
 describe('the tables', () => {
-  // The app's own texts beyond the 96 of the reading design: Back, sync failures, sharing, search, keyboard.
+  // The app's own texts beyond the 96 of the reading design: Back, sync failures, sharing, search, keyboard, the update prompt.
   const ADDED_KEYS = [
-    'back', 'keyNextPrevious', 'keyOpen', 'keyPage', 'keyboard', 'linkCopied', 'searchHint', 'syncAppServerDown',
-    'syncBrokenOff', 'syncCannotReach', 'syncFailed', 'syncHostNotFound', 'syncLoginRefused', 'syncServerError', 'syncTimedOut',
+    'back', 'keyNextPrevious', 'keyOpen', 'keyPage', 'keyboard', 'linkCopied', 'reload', 'searchHint', 'syncAppServerDown',
+    'syncBrokenOff', 'syncCannotReach', 'syncFailed', 'syncHostNotFound', 'syncLoginRefused', 'syncServerError', 'syncTimedOut', 'updateReady',
   ];
 
   it('English holds the 96 keys of the reading screens and the added ones', () => {

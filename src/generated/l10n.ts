@@ -187,6 +187,7 @@ export class S {
   get preferences(): string { return this.text('preferences'); }
   get prev(): string { return this.text('prev'); }
   get reading(): string { return this.text('reading'); }
+  get reload(): string { return this.text('reload'); }
   get removeAd(): string { return this.text('removeAd'); }
   get retry(): string { return this.text('retry'); }
   get rssText(): string { return this.text('rssText'); }
@@ -218,6 +219,7 @@ export class S {
   get unreadOnly(): string { return this.text('unreadOnly'); }
   get unreadSourceTip(): string { return this.text('unreadSourceTip'); }
   get unstar(): string { return this.text('unstar'); }
+  get updateReady(): string { return this.text('updateReady'); }
   get username(): string { return this.text('username'); }
   get version(): string { return this.text('version'); }
   get welcome(): string { return this.text('welcome'); }

@@ -213,6 +213,18 @@ export interface StoragePersistence {
   request(): Promise<boolean>;
 }
 
+/** New versions of the app itself, fetched in the background and used only when the user says so. */
+export interface AppUpdates {
+  /** Calls `handler` once a new version is ready to use; returns the unsubscribe function. */
+  onReady(handler: () => void): () => void;
+  /** Whether a new version is ready now. */
+  readonly ready: boolean;
+  /** Switches to the ready version and reloads the app. */
+  apply(): Promise<void>;
+  /** Asks the host whether there is a new version; a failed check is retried by the next one. */
+  check(): void;
+}
+
 export type HapticKind = 'medium';
 
 /** Short taps of the device's vibration motor, where it has one. */
@@ -253,6 +265,7 @@ export interface Platform {
   urlLauncher: UrlLauncher;
   imageCache: ImageCache;
   storage: StoragePersistence;
+  appUpdates: AppUpdates;
   haptics: Haptics;
   shareSheet: ShareSheet;
   clipboard: SystemClipboard;

@@ -64,6 +64,7 @@ export const messages: MessageLookup = {
     preferences: 'Einstellungen',
     prev: 'Vorheriger',
     reading: 'Lesen',
+    reload: 'Neu laden',
     removeAd: 'Werbung entfernen',
     retry: 'Erneut versuchen',
     rssText: 'RSS-Volltext',
@@ -96,6 +97,7 @@ export const messages: MessageLookup = {
     unreadSourceTip:
       'Lege den Finger länger auf den Titel dieser Seite, um zwischen allen und ungelesenen Abonnements zu wechseln.',
     unstar: 'Stern entfernen',
+    updateReady: 'Update bereit',
     username: 'Benutzername',
     version: 'Version',
     welcome: 'Willkommen',

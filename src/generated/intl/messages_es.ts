@@ -64,6 +64,7 @@ export const messages: MessageLookup = {
     preferences: 'Preferencias',
     prev: 'Anterior',
     reading: 'Lectura',
+    reload: 'Recargar',
     removeAd: 'Quitar anuncios',
     retry: 'Reintentar',
     rssText: 'Texto completo del RSS',
@@ -96,6 +97,7 @@ export const messages: MessageLookup = {
     unreadSourceTip:
       'Mantén pulsado el título de esta página para alternar entre todas las suscripciones y las no leídas.',
     unstar: 'Quitar destacado',
+    updateReady: 'Actualización lista',
     username: 'Nombre de usuario',
     version: 'Versión',
     welcome: 'Te damos la bienvenida',

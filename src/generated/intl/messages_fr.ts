@@ -64,6 +64,7 @@ export const messages: MessageLookup = {
     preferences: 'Préférences',
     prev: 'Précédent',
     reading: 'Lecture',
+    reload: 'Recharger',
     removeAd: 'Supprimer la publicité',
     retry: 'Réessayer',
     rssText: 'Texte intégral RSS',
@@ -96,6 +97,7 @@ export const messages: MessageLookup = {
     unreadSourceTip:
       'Touchez longuement le titre de cette page pour basculer entre tous les abonnements et ceux non lus.',
     unstar: 'Retirer des favoris',
+    updateReady: 'Mise à jour prête',
     username: 'Nom d’utilisateur',
     version: 'Version',
     welcome: 'Bienvenue',

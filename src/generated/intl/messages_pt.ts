@@ -64,6 +64,7 @@ export const messages: MessageLookup = {
     preferences: 'Preferências',
     prev: 'Anterior',
     reading: 'Leitura',
+    reload: 'Recarregar',
     removeAd: 'Remover anúncios',
     retry: 'Tentar novamente',
     rssText: 'Texto completo do RSS',
@@ -96,6 +97,7 @@ export const messages: MessageLookup = {
     unreadSourceTip:
       'Toque e segure o título desta página para alternar entre todas as assinaturas e as não lidas.',
     unstar: 'Desfavoritar',
+    updateReady: 'Atualização pronta',
     username: 'Nome de usuário',
     version: 'Versão',
     welcome: 'Boas-vindas',

@@ -64,6 +64,7 @@ export const messages: MessageLookup = {
     preferences: 'Tercihler',
     prev: 'Önceki',
     reading: 'Okuma',
+    reload: 'Yeniden yükle',
     removeAd: 'Reklamı kaldır',
     retry: 'Yeniden dene',
     rssText: 'RSS tam metni',
@@ -96,6 +97,7 @@ export const messages: MessageLookup = {
     unreadSourceTip:
       'Tüm abonelikler ile okunmamış abonelikler arasında geçiş yapmak için bu sayfanın başlığına uzun basabilirsiniz.',
     unstar: 'Yıldızı kaldır',
+    updateReady: 'Güncelleme hazır',
     username: 'Kullanıcı adı',
     version: 'Sürüm',
     welcome: 'Hoş geldiniz',

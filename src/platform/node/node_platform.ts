@@ -62,9 +62,10 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     http: new CancellableHttpClient(new FetchHttpClient(options.httpTimeouts)),
     html: new JsdomHtmlParser(),
     urlLauncher: new RecordingUrlLauncher(),
-    // Node draws no images and has no motor, share sheet or clipboard: all do nothing.
+    // Node draws no images, has no motor, share sheet or clipboard, and runs no build that could be replaced: all do nothing.
     imageCache: { clear: () => Promise.resolve() },
     storage: new RecordingStoragePersistence(),
+    appUpdates: { ready: false, onReady: () => () => {}, apply: () => Promise.resolve(), check: () => {} },
     haptics: { impact: () => {} },
     shareSheet: { share: () => Promise.resolve(false) },
     clipboard: { writeText: () => Promise.resolve(false) },

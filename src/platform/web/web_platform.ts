@@ -7,7 +7,8 @@ import { NavigatorLocales } from './locales';
 import { WebIncomingLinks } from './links';
 import { VibrationHaptics } from './haptics';
 import { NavigatorClipboard, NavigatorShareSheet } from './sharing';
-import { createImageCache } from './image_cache';
+import { CacheStorageImageCache } from './image_cache';
+import { ServiceWorkerAppUpdates } from './app_updates';
 import { DomHtmlParser } from './html';
 import { RelayHttpClient } from './http';
 import { WebLocksInstanceLock } from './instance_lock';
@@ -37,8 +38,9 @@ export function createWebPlatform(): Platform {
     http: new CancellableHttpClient(new RelayHttpClient()),
     html: new DomHtmlParser(),
     urlLauncher: new WindowUrlLauncher(),
-    imageCache: createImageCache(),
+    imageCache: new CacheStorageImageCache(),
     storage: new NavigatorStoragePersistence(),
+    appUpdates: ServiceWorkerAppUpdates.register(),
     haptics: new VibrationHaptics(),
     shareSheet: new NavigatorShareSheet(),
     clipboard: new NavigatorClipboard(),
