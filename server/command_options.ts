@@ -10,7 +10,8 @@ export interface CommandOptions {
   flags: Set<string>;
 }
 
-export function parseCommandOptions(args: string[], valueNames: readonly string[], flagNames: readonly string[]): CommandOptions {
+/** `valueNames` maps each option that takes a value to the word the usage shows for it. */
+export function parseCommandOptions(args: string[], valueNames: Readonly<Record<string, string>>, flagNames: readonly string[]): CommandOptions {
   const values = new Map<string, string>();
   const flags = new Set<string>();
   for (let i = 0; i < args.length; i++) {
@@ -19,8 +20,8 @@ export function parseCommandOptions(args: string[], valueNames: readonly string[
       flags.add(name);
       continue;
     }
-    if (name !== '--devices' && !valueNames.includes(name)) {
-      const known = ['--devices FILE', ...valueNames.map((option) => `${option} VALUE`), ...flagNames].join(', ');
+    if (name !== '--devices' && !Object.hasOwn(valueNames, name)) {
+      const known = ['--devices FILE', ...Object.entries(valueNames).map(([option, word]) => `${option} ${word}`), ...flagNames].join(', ');
       throw new Error(`Unknown option "${name}"; the options are ${known}`);
     }
     const value = args[++i];
@@ -32,7 +33,7 @@ export function parseCommandOptions(args: string[], valueNames: readonly string[
 }
 
 /** The parsed options, or the process ends with the one-line reason. */
-export function commandOptions(args: string[], valueNames: readonly string[], flagNames: readonly string[]): CommandOptions {
+export function commandOptions(args: string[], valueNames: Readonly<Record<string, string>>, flagNames: readonly string[]): CommandOptions {
   try {
     return parseCommandOptions(args, valueNames, flagNames);
   } catch (error) {

@@ -17,7 +17,7 @@ function describe(devices: PairedDevice[]): string {
     .join('\n');
 }
 
-const { devicesFile, values, flags } = commandOptions(process.argv.slice(2), ['--revoke'], ['--revoke-all']);
+const { devicesFile, values, flags } = commandOptions(process.argv.slice(2), { '--revoke': 'NAME' }, ['--revoke-all']);
 try {
   const registry = new DeviceRegistry(devicesFile);
   const name = values.get('--revoke');

@@ -1,16 +1,19 @@
 import { spawn } from 'node:child_process';
 import { createServer } from 'node:net';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AddressInfo } from 'node:net';
+import { generate } from 'selfsigned';
 
 const projectRoot = fileURLToPath(new URL('..', import.meta.url));
 
 interface Run {
   firstLine: Promise<string>;
+  /** Everything printed so far. */
+  output(): string;
   exit: Promise<{ code: number | null; stderr: string }>;
   stop(): void;
 }
@@ -32,7 +35,7 @@ function runHost(args: string[]): Run {
     child.once('exit', (code) => resolve({ code, stderr: stderr.trim() })),
   );
   firstLine.catch(() => undefined);
-  return { firstLine, exit, stop: () => child.kill() };
+  return { firstLine, output: () => stdout, exit, stop: () => child.kill() };
 }
 
 let build: string;
@@ -101,5 +104,28 @@ describe('npm start host', () => {
     const { code, stderr } = await runHost(args).exit;
     expect(code).toBe(1);
     expect(stderr).toBe(message);
+  });
+});
+
+describe('npm start host for other devices', () => {
+  it('serves HTTPS under the public name and tells how to pair, without printing a code into a log', async () => {
+    const pems = await generate([{ name: 'commonName', value: 'reader.test' }], { keySize: 2048 });
+    await writeFile(join(build, 'cert.pem'), pems.cert);
+    await writeFile(join(build, 'key.pem'), pems.private);
+    const devices = join(build, 'devices.json');
+    const host = runHost([
+      ...['--public', 'https://reader.test:8443', '--listen', '127.0.0.1:0', '--root', build, '--devices', devices],
+      ...['--tls-cert', join(build, 'cert.pem'), '--tls-key', join(build, 'key.pem')],
+    ]);
+    try {
+      const line = await host.firstLine;
+      expect(line).toMatch(/^Orlisk is serving https:\/\/reader\.test:8443\/ to paired devices \(listening on 127\.0\.0\.1:\d+, HTTPS\)$/);
+      await expect.poll(host.output).toContain('To pair a device, run "npm run pair" in a terminal on this machine.');
+      expect(host.output()).not.toContain('code=');
+      // `npm run pair` prints links for the name the host was started with.
+      expect(JSON.parse(await readFile(devices, 'utf8'))).toEqual({ publicOrigin: 'https://reader.test:8443', devices: [], codes: [] });
+    } finally {
+      host.stop();
+    }
   });
 });

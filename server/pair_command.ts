@@ -5,7 +5,7 @@ import { DeviceRegistry } from './pairing';
 import { printPairingLink } from './pair_link';
 import { commandOptions } from './command_options';
 
-const { devicesFile, values } = commandOptions(process.argv.slice(2), ['--public'], []);
+const { devicesFile, values } = commandOptions(process.argv.slice(2), { '--public': 'URL' }, []);
 try {
   const registry = new DeviceRegistry(devicesFile);
   const publicOrigin = values.get('--public') ?? registry.publicOrigin;
