@@ -154,7 +154,7 @@ describe('a host serving other devices with its own certificate', () => {
     expect(form.body).toContain('value="iPhone"');
     expect(form.headers['content-security-policy']).toContain("default-src 'none'");
     expect(form.headers['cache-control']).toBe('no-store');
-    expect(form.headers['referrer-policy']).toBe('no-referrer');
+    expect(form.headers['referrer-policy']).toBe('same-origin');
 
     const paired = await pair(code);
     expect(paired.status).toBe(303);

@@ -79,7 +79,9 @@ function answer(res: ServerResponse, status: number, type: string, body: string,
     'Content-Type': type,
     'Content-Length': Buffer.byteLength(body),
     'Cache-Control': 'no-store',
-    'Referrer-Policy': 'no-referrer',
+    // The pairing code is in the page's address: it goes nowhere else, and the
+    // form's own POST still carries its origin.
+    'Referrer-Policy': 'same-origin',
     'X-Content-Type-Options': 'nosniff',
     ...(type.startsWith('text/html') ? { 'Content-Security-Policy': PAGE_SECURITY_POLICY } : {}),
     ...headers,

@@ -3,31 +3,25 @@
 // waits there until the user chooses to reload, so a page being read is
 // never replaced under the reader.
 
-import { Workbox } from 'workbox-window';
 import type { AppUpdates } from '../platform';
 
 /** Where the build puts the service worker (its source is app_worker.ts). */
 export const APP_WORKER_URL = '/app_worker.js';
+/** The message that lets a waiting build take over. */
+export const SKIP_WAITING = 'SKIP_WAITING';
 
 export class ServiceWorkerAppUpdates implements AppUpdates {
+  private registration: ServiceWorkerRegistration | undefined;
   private readyNow = false;
+  private applying = false;
   private readonly handlers = new Set<() => void>();
 
-  private constructor(private readonly workbox: Workbox | undefined) {}
+  private constructor(private readonly container: ServiceWorkerContainer | undefined) {}
 
   /** Registers the service worker; without service workers (an insecure context) no update ever shows. */
   static register(container: ServiceWorkerContainer | undefined = globalThis.navigator?.serviceWorker): ServiceWorkerAppUpdates {
-    if (!container) return new ServiceWorkerAppUpdates(undefined);
-    const workbox = new Workbox(APP_WORKER_URL, { scope: '/' });
-    const updates = new ServiceWorkerAppUpdates(workbox);
-    workbox.addEventListener('waiting', () => updates.becameReady());
-    // Once the user chose the new build, it controls this page: load the page of that build.
-    workbox.addEventListener('controlling', (event) => {
-      if (event.isUpdate) location.reload();
-    });
-    workbox.register({ immediate: true }).catch((error: unknown) => {
-      console.warn('The app will not start offline:', error instanceof Error ? error.message : String(error));
-    });
+    const updates = new ServiceWorkerAppUpdates(container);
+    updates.start();
     return updates;
   }
 
@@ -41,15 +35,51 @@ export class ServiceWorkerAppUpdates implements AppUpdates {
   }
 
   apply(): Promise<void> {
-    this.workbox?.messageSkipWaiting();
+    const waiting = this.registration?.waiting;
+    if (waiting) {
+      this.applying = true;
+      waiting.postMessage({ type: SKIP_WAITING });
+    }
     return Promise.resolve();
   }
 
   check(): void {
-    this.workbox?.update().catch(() => undefined);
+    this.registration?.update().catch(() => undefined);
   }
 
-  private becameReady(): void {
+  private start(): void {
+    const container = this.container;
+    if (!container) return;
+    // The chosen build now controls this page: load the page of that build.
+    container.addEventListener('controllerchange', () => {
+      if (this.applying) location.reload();
+    });
+    container.register(APP_WORKER_URL, { scope: '/' }).then(
+      (registration) => {
+        this.registration = registration;
+        // A build may have been found before this page registered (the browser
+        // looks on every visit), or while it runs.
+        if (registration.waiting) this.found(registration);
+        if (registration.installing) this.watch(registration, registration.installing);
+        registration.addEventListener('updatefound', () => {
+          if (registration.installing) this.watch(registration, registration.installing);
+        });
+        // Each start of an installed app looks for a new build; the browser alone may wait a while.
+        if (container.controller) this.check();
+      },
+      (error: unknown) => console.warn('The app will not start offline:', error instanceof Error ? error.message : String(error)),
+    );
+  }
+
+  private watch(registration: ServiceWorkerRegistration, worker: ServiceWorker): void {
+    worker.addEventListener('statechange', () => {
+      if (worker.state === 'installed') this.found(registration);
+    });
+  }
+
+  /** The very first build goes to work at once; a later one waits while a page of the older one is open. */
+  private found(registration: ServiceWorkerRegistration): void {
+    if (this.readyNow || !registration.waiting || !registration.active || !this.container?.controller) return;
     this.readyNow = true;
     for (const handler of [...this.handlers]) handler();
   }

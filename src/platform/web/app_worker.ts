@@ -5,6 +5,7 @@
 
 import { clientsClaim } from 'workbox-core';
 import { cleanupOutdatedCaches, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
+import { SKIP_WAITING } from './app_updates';
 import { IMAGE_CACHE_NAME } from './image_cache';
 import { cacheRemoteImages, type ImageFetchEvent, type ImageWorkerScope } from './image_cache_worker';
 
@@ -26,7 +27,7 @@ precacheAndRoute(self.__WB_MANIFEST, { ignoreURLParametersMatching: [/.*/] });
 clientsClaim();
 self.addEventListener('message', (event) => {
   const data = event.data as { type?: unknown } | null;
-  // What workbox-window's messageSkipWaiting sends once the user chose to reload.
-  if (data?.type === 'SKIP_WAITING') void self.skipWaiting();
+  // Sent once the user chose to reload.
+  if (data?.type === SKIP_WAITING) void self.skipWaiting();
 });
 cacheRemoteImages(self, IMAGE_CACHE_NAME);
