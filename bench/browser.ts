@@ -42,6 +42,8 @@ export async function openApp(browser: Browser, appUrl: string): Promise<AppPage
   await page.waitForFunction(() => (window as BenchWindow).__orlisk?.global !== undefined);
   // A sync started before the database is open fails.
   await page.evaluate(() => (window as BenchWindow).__orlisk!.global.contentsLoaded);
+  // The app-shell worker downloads the whole build once; nothing is timed while it does.
+  await page.evaluate(() => navigator.serviceWorker.ready);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
   return { page, cdp, errors };

@@ -56,7 +56,7 @@ export function ensureInstalled() {
   writeFileSync(marker, dependencyFingerprint());
 }
 
-const buildInputs = ['src', 'assets', 'index.html', 'vite.config.ts', 'package.json', 'tsconfig.json'];
+const buildInputs = ['src', 'assets', 'index.html', 'vite.config.ts', 'vite.pwa.ts', 'package.json', 'tsconfig.json'];
 
 export function ensureBuilt() {
   const built = mtime(join(root, 'dist', 'index.html'));

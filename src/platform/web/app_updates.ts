@@ -16,11 +16,17 @@ export class ServiceWorkerAppUpdates implements AppUpdates {
   private applying = false;
   private readonly handlers = new Set<() => void>();
 
-  private constructor(private readonly container: ServiceWorkerContainer | undefined) {}
+  private constructor(
+    private readonly container: ServiceWorkerContainer | undefined,
+    private readonly reload: () => void,
+  ) {}
 
   /** Registers the service worker; without service workers (an insecure context) no update ever shows. */
-  static register(container: ServiceWorkerContainer | undefined = globalThis.navigator?.serviceWorker): ServiceWorkerAppUpdates {
-    const updates = new ServiceWorkerAppUpdates(container);
+  static register(
+    container: ServiceWorkerContainer | undefined = globalThis.navigator?.serviceWorker,
+    reload: () => void = () => location.reload(),
+  ): ServiceWorkerAppUpdates {
+    const updates = new ServiceWorkerAppUpdates(container, reload);
     updates.start();
     return updates;
   }
@@ -52,7 +58,7 @@ export class ServiceWorkerAppUpdates implements AppUpdates {
     if (!container) return;
     // The chosen build now controls this page: load the page of that build.
     container.addEventListener('controllerchange', () => {
-      if (this.applying) location.reload();
+      if (this.applying) this.reload();
     });
     container.register(APP_WORKER_URL, { scope: '/' }).then(
       (registration) => {
