@@ -8,6 +8,7 @@ import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { TLSSocket } from 'node:tls';
 import { RELAY_PATH } from '../src/platform/relay_protocol';
+import { messageOf } from '../src/utils/errors';
 import { AttemptLimiter, deviceCookie, deviceKeyOf, guessDeviceName, type DeviceRegistry } from './pairing';
 import { invalidLinkPage, NOT_PAIRED_TEXT, notPairedPage, PAGE_SECURITY_POLICY, pairingForm, tooManyAttemptsPage } from './pairing_page';
 
@@ -154,7 +155,7 @@ export class RemoteGate {
 
   /** The paired-devices file could not be read or written: refuse rather than guess. */
   private failed(res: ServerResponse, error: unknown): void {
-    console.error(error instanceof Error ? error.message : String(error));
+    console.error(messageOf(error));
     if (res.headersSent) res.destroy();
     else answer(res, 500, TEXT, 'The Orlisk host cannot read its paired devices; its terminal says why.');
   }

@@ -4,6 +4,7 @@
 // never replaced under the reader.
 
 import type { AppUpdates } from '../platform';
+import { messageOf } from '../../utils/errors';
 
 /** Where the build puts the service worker (its source is app_worker.ts). */
 export const APP_WORKER_URL = '/app_worker.js';
@@ -73,7 +74,7 @@ export class ServiceWorkerAppUpdates implements AppUpdates {
         // Each start of an installed app looks for a new build; the browser alone may wait a while.
         if (container.controller) this.check();
       },
-      (error: unknown) => console.warn('The app will not start offline:', error instanceof Error ? error.message : String(error)),
+      (error: unknown) => console.warn('The app will not start offline:', messageOf(error)),
     );
   }
 
