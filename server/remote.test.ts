@@ -122,7 +122,7 @@ describe('a host serving other devices with its own certificate', () => {
     return () => host.close();
   });
 
-  it.each(['/', '/index.html', '/article/article.html?t=1', '/app_worker.js', '/manifest.webmanifest', '/missing'])(
+  it.each(['/', '/index.html', '/article/article.html?t=1', '/app_worker.js', '/manifest.webmanifest', '/missing', '//pair', 'http://x:99999/pair'])(
     'answers 401 to an unpaired device for %s, and caches nothing of it',
     async (path) => {
       const reply = await get(path);

@@ -93,6 +93,13 @@ function answer(res: ServerResponse, status: number, type: string, body: string,
 const HTML = 'text/html; charset=utf-8';
 const TEXT = 'text/plain; charset=utf-8';
 
+/** The path and query of a request target; any other form counts as the root. */
+function splitTarget(target: string): { path: string; query: URLSearchParams } {
+  const mark = target.indexOf('?');
+  const path = mark < 0 ? target : target.slice(0, mark);
+  return { path: path.startsWith('/') ? path : '/', query: new URLSearchParams(mark < 0 ? '' : target.slice(mark + 1)) };
+}
+
 function readForm(req: IncomingMessage): Promise<URLSearchParams | undefined> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
@@ -134,15 +141,15 @@ export class RemoteGate {
       answer(res, 421, TEXT, `This Orlisk host answers only as ${this.settings.publicOrigin}/, not as "${view.host}".`);
       return true;
     }
-    const url = new URL(req.url ?? '/', this.settings.publicOrigin);
+    const { path, query } = splitTarget(req.url ?? '/');
     try {
-      if (url.pathname === PAIR_PATH) {
-        this.pair(req, res, url, view.client).catch((error: unknown) => this.failed(res, error));
+      if (path === PAIR_PATH) {
+        this.pair(req, res, query, view.client).catch((error: unknown) => this.failed(res, error));
         return true;
       }
       const key = deviceKeyOf(req.headers.cookie);
       if (key === undefined || !this.registry.deviceFor(key)) {
-        this.refuseUnpaired(res, url.pathname);
+        this.refuseUnpaired(res, path);
         return true;
       }
       if (this.registry.renew(key)) res.setHeader('Set-Cookie', deviceCookie(key));
@@ -171,7 +178,7 @@ export class RemoteGate {
     }
   }
 
-  private async pair(req: IncomingMessage, res: ServerResponse, url: URL, client: string): Promise<void> {
+  private async pair(req: IncomingMessage, res: ServerResponse, query: URLSearchParams, client: string): Promise<void> {
     const method = req.method ?? 'GET';
     if (method !== 'GET' && method !== 'HEAD' && method !== 'POST') {
       answer(res, 405, TEXT, 'Method Not Allowed', { Allow: 'GET, HEAD, POST' });
@@ -185,7 +192,7 @@ export class RemoteGate {
       return;
     }
     if (method !== 'POST') {
-      const code = url.searchParams.get('code') ?? '';
+      const code = query.get('code') ?? '';
       if (this.registry.isOpenCode(code)) {
         answer(res, 200, HTML, pairingForm(code, guessDeviceName(req.headers['user-agent'] ?? '')));
       } else {
