@@ -189,6 +189,30 @@ test('the pairing link pairs the device; the app then signs in to a service and 
   expect(storedTitle).not.toBe('');
 });
 
+test('the paired device gets an installable app: its manifest, icons and theme colours', async () => {
+  const manifest = await page.evaluate(async () => {
+    const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');
+    const data = (await (await fetch(link!.href)).json()) as { name: string; display: string; start_url: string; icons: { src: string; sizes: string; purpose: string }[] };
+    const icons = await Promise.all(
+      data.icons.map(async (icon) => {
+        const image = new Image();
+        image.src = icon.src;
+        await image.decode();
+        return `${icon.sizes} ${icon.purpose} ${image.naturalWidth}x${image.naturalHeight}`;
+      }),
+    );
+    const themes = [...document.querySelectorAll<HTMLMetaElement>('meta[name="theme-color"]')].map((meta) => `${meta.media} ${meta.content}`);
+    return { name: data.name, display: data.display, start: data.start_url, icons, themes };
+  });
+  expect(manifest).toEqual({
+    name: 'Orlisk',
+    display: 'standalone',
+    start: '/',
+    icons: ['192x192 any 192x192', '512x512 any 512x512', '512x512 maskable 512x512'],
+    themes: ['(prefers-color-scheme: light) #f2f2f7', '(prefers-color-scheme: dark) #000000'],
+  });
+});
+
 test('a pairing link that was used is refused', async () => {
   const other = await context.browser()!.newContext({ baseURL: origin });
   try {
