@@ -157,7 +157,8 @@ test('an unpaired device gets 401 from the app, the article page and the relay, 
 
 test('a wrong pairing code is refused', async () => {
   const link = new URL(newPairingLink());
-  link.searchParams.set('code', `${link.searchParams.get('code')!.slice(0, -2)}AA`);
+  const code = link.searchParams.get('code')!;
+  link.searchParams.set('code', `${code.startsWith('A') ? 'B' : 'A'}${code.slice(1)}`);
   expect((await page.goto(link.href))?.status()).toBe(403);
   await expect(page.locator('h1')).toHaveText('This pairing link does not work');
 });
