@@ -1,5 +1,6 @@
 // A sync the user asked for that fails says why where it was asked for.
 import { startFeedbinServer } from '../tools/services';
+import type { AppWindow } from '../src/testing/test_hooks';
 import { ACCOUNT, expect, pullToSync, SHOTS, signIn, test } from './fixtures';
 
 test('a pull while the server is down shows a notice naming the server, which leads to the error log', async ({ page, dataset }, testInfo) => {
@@ -18,9 +19,16 @@ test('a pull while the server is down shows a notice naming the server, which le
   await expect(notice).not.toContainText(/npm|relay|host \(/);
   await expect(list.locator('.subscription-list-footer')).toContainText('Last sync failed at');
   // The notice hangs below the bar, so the bar's buttons stay free.
-  const bar = await list.locator(':scope > ion-header').boundingBox();
-  const shown = await notice.locator('.toast-wrapper').boundingBox();
-  expect(shown!.y).toBeGreaterThanOrEqual(bar!.y + bar!.height - 1);
+  // Measured again until the toast has slid in and the large title has settled after the pull.
+  const header = list.locator(':scope > ion-header');
+  const wrapper = notice.locator('.toast-wrapper');
+  await expect
+    .poll(async () => {
+      const bar = await header.boundingBox();
+      const shown = await wrapper.boundingBox();
+      return bar && shown ? shown.y - (bar.y + bar.height) : -Infinity;
+    })
+    .toBeGreaterThanOrEqual(-1);
   await page.screenshot({ path: `${SHOTS}/sync-failure-toast-${testInfo.project.name}.png` });
 
   await notice.locator('.toast-button').click();
@@ -29,14 +37,12 @@ test('a pull while the server is down shows a notice naming the server, which le
   await expect(log.locator('.error-log-text')).toContainText(`Could not reach ${host}`);
 });
 
-type SyncWindow = Window & { __orlisk: { global: { syncModel: { syncing: boolean; lastSynced: Date } } } };
-
 test('a pull after which the sync succeeds shows no notice', async ({ page, feedbin }) => {
   await signIn(page, feedbin);
-  const before = await page.evaluate(() => (window as unknown as SyncWindow).__orlisk.global.syncModel.lastSynced.getTime());
+  const before = await page.evaluate(() => (window as unknown as AppWindow).__orlisk.global.syncModel.lastSynced.getTime());
   await pullToSync(page, page.locator('#tab-feed .item-list-page ion-content'));
   await page.waitForFunction((last) => {
-    const sync = (window as unknown as SyncWindow).__orlisk.global.syncModel;
+    const sync = (window as unknown as AppWindow).__orlisk.global.syncModel;
     return !sync.syncing && sync.lastSynced.getTime() > last;
   }, before);
   await expect(page.locator('ion-refresher.refresher-active')).toHaveCount(0);
