@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { feverApiKey, startFeverServer, startGReaderServer, type FeedbinServer, type ServiceServer } from '../tools/services';
-import { ACCOUNT, expect, openApp, SHOTS, signIn, test, type AppWindow } from './fixtures';
+import { ACCOUNT, expect, openApp, SHOTS, signIn, steadyBox, test, type AppWindow } from './fixtures';
 
 /** The app's test hook, and what these journeys record in the page. */
 type AccountsWindow = AppWindow & {
@@ -272,8 +272,7 @@ test('the fetch limit slider gives only 250 to 1500 in steps of 250', async ({ p
   }
 
   // Dragging lands on a step too, wherever the finger stops.
-  const bar = await accountPage(page).locator('ion-range.account-slider').boundingBox();
-  if (!bar) throw new Error('the slider is not on screen');
+  const bar = await steadyBox(accountPage(page).locator('ion-range.account-slider'), (box) => ({ x: box.x + box.width - 20, y: box.y + box.height / 2 }));
   const y = bar.y + bar.height / 2;
   await page.mouse.move(bar.x + bar.width - 20, y);
   await page.mouse.down();

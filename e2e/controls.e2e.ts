@@ -1,6 +1,7 @@
 // The shared list controls, the image cache and the text editor, on the test-only
 // harness page (e2e/harness, built by vite.harness.config.ts and served on its own port).
 import { expect, test, type Locator, type Page, type TestInfo } from '@playwright/test';
+import { swipe } from './fixtures';
 import type { EditorSetup, HarnessHooks } from './harness/hooks';
 
 const harnessUrl = process.env.ORLISK_HARNESS_URL ?? 'http://127.0.0.1:9311';
@@ -21,27 +22,6 @@ function recorded<K extends keyof Recorded>(page: Page, key: K): Promise<Recorde
   return page.evaluate((name) => (window as unknown as HarnessWindow).__harness[name], key) as Promise<Recorded[K]>;
 }
 
-/** A finger drag across `row` by `fraction` of its width (negative: to the left), resting before it lifts. */
-async function drag(page: Page, row: Locator, fraction: number): Promise<void> {
-  await row.scrollIntoViewIfNeeded();
-  const box = await row.boundingBox();
-  if (!box) throw new Error('The row is not on screen');
-  const y = box.y + box.height / 2;
-  const startX = fraction > 0 ? box.x + 60 : box.x + box.width - 20;
-  const distance = fraction * box.width;
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: startX, y }] });
-  const steps = 12;
-  for (let step = 1; step <= steps; step++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: startX + (distance * step) / steps, y }] });
-    await page.waitForTimeout(16);
-  }
-  // Resting first makes this a drag, never a fling.
-  await page.waitForTimeout(150);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
-
 async function expectBackInPlace(row: Locator): Promise<void> {
   await expect(row.locator('.swipe-row-content')).toHaveCSS('transform', 'none');
   await expect(row).not.toHaveAttribute('data-uncovered');
@@ -59,7 +39,7 @@ test.describe('swipeable rows', () => {
   ] as const) {
     test(`a swipe toward the ${direction} past a quarter runs its action once and the row comes back`, async ({ page }) => {
       const row = page.locator('#swipe .swipe-row');
-      await drag(page, row, fraction);
+      await swipe(page, row, fraction);
       await expect.poll(() => recorded(page, 'swipes')).toEqual([direction]);
       await expectBackInPlace(row);
       expect(await recorded(page, 'vibrations')).toEqual([10]);
@@ -69,8 +49,8 @@ test.describe('swipeable rows', () => {
 
   test('a swipe short of a quarter does nothing and the row comes back', async ({ page }) => {
     const row = page.locator('#swipe .swipe-row');
-    await drag(page, row, 0.2);
-    await drag(page, row, -0.2);
+    await swipe(page, row, 0.2);
+    await swipe(page, row, -0.2);
     await expectBackInPlace(row);
     expect(await recorded(page, 'swipes')).toEqual([]);
     expect(await recorded(page, 'vibrations')).toEqual([]);
@@ -78,7 +58,7 @@ test.describe('swipeable rows', () => {
 
   test('a source row swiped toward the end offers marking only that source read, and stays', async ({ page }) => {
     const row = page.locator('#subscriptions .swipe-row').first();
-    await drag(page, row, 0.4);
+    await swipe(page, row, 0.4);
     await expect(actionSheet(page).locator('.action-sheet-title')).toHaveText(/^Mark all as read/);
     await sheetButtons(page).filter({ hasText: 'Over 3 days ago' }).click();
     await expect(actionSheet(page)).toHaveCount(0);
@@ -92,7 +72,7 @@ test.describe('swipeable rows', () => {
 
   test('a source row swiped toward the start opens its settings on the root navigator, and stays', async ({ page }) => {
     const row = page.locator('#subscriptions .swipe-row').nth(2);
-    await drag(page, row, -0.4);
+    await swipe(page, row, -0.4);
     await expect(page.locator('#harness-root .simple-page-text:visible')).toHaveText('edit s3');
     await page.locator('ion-back-button:visible').click();
     await expect(page.locator('#harness-content')).toBeVisible();

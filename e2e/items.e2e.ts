@@ -2,7 +2,7 @@ import type { Locator, Page, TestInfo } from '@playwright/test';
 import { filterCircle, filterCircleOutline } from 'ionicons/icons';
 import type { FeedbinServiceHandler } from '../src/models/services/feedbin';
 import { makeDataset } from '../tools/services';
-import { expect, SHOTS, signIn, test, type AppWindow as TestAppWindow } from './fixtures';
+import { expect, longPress, pullToSync, SHOTS, signIn, steadyBox, swipe, test, type AppWindow as TestAppWindow } from './fixtures';
 
 interface AppItem {
   iid: string;
@@ -58,6 +58,13 @@ async function reloadAllFeed(page: Page): Promise<void> {
 }
 
 /** Counts the all-articles feed's page requests with their times. */
+/**
+ * The least time between two recorded load-more calls. The list waits 2 seconds by its own
+ * clock reading, taken a moment before the call is recorded; that moment (measuring the list
+ * after a scroll) differs from call to call, so allow for it.
+ */
+const LOAD_MORE_MARGIN_MS = 1950;
+
 async function recordLoadMore(page: Page): Promise<void> {
   await page.evaluate(() => {
     const w = window as unknown as AppWindow;
@@ -132,50 +139,6 @@ async function scrollTop(list: Locator): Promise<number> {
   });
 }
 
-/** A finger moved along `points`, resting on the last one before it lifts (a drag, never a fling). */
-async function touchPath(page: Page, points: readonly { x: number; y: number }[]): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [points[0]] });
-  for (const point of points.slice(1)) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
-    await page.waitForTimeout(16);
-  }
-  await page.waitForTimeout(150);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
-
-/** A finger drag across `target` by `fraction` of its width (negative: to the left). */
-async function drag(page: Page, target: Locator, fraction: number): Promise<void> {
-  await target.scrollIntoViewIfNeeded();
-  const box = await target.boundingBox();
-  if (!box) throw new Error('The row is not on screen');
-  const y = box.y + box.height / 2;
-  const startX = fraction > 0 ? box.x + 40 : box.x + box.width - 20;
-  await touchPath(page, Array.from({ length: 13 }, (_, step) => ({ x: startX + (fraction * box.width * step) / 12, y })));
-}
-
-/** Pulls the list down from its top far enough to start a sync. */
-async function pullDown(page: Page, list: Locator): Promise<void> {
-  const box = await list.locator('ion-content').boundingBox();
-  if (!box) throw new Error('The list is not on screen');
-  const x = box.x + box.width / 2;
-  await touchPath(page, Array.from({ length: 21 }, (_, step) => ({ x, y: box.y + 120 + step * 15 })));
-}
-
-/** A finger held still on `target` until the long press counts. */
-async function longPress(page: Page, target: Locator): Promise<void> {
-  await target.scrollIntoViewIfNeeded();
-  const box = await target.boundingBox();
-  if (!box) throw new Error('The row is not on screen');
-  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-  await page.waitForTimeout(700);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
-
 /** The ids of the first listed articles that are unread and not starred. */
 async function plainUnread(page: Page, count: number, within = 10): Promise<string[]> {
   const { iids } = await allFeed(page);
@@ -225,7 +188,7 @@ bigAccount('pages through a feed of several hundred articles, building only the 
   // Pages of 50 after the first one; a last full page needs one more, empty, request.
   const calls = await loadMoreCalls(page);
   expect(calls).toHaveLength(Math.floor(total / 50));
-  for (let index = 1; index < calls.length; index++) expect(calls[index] - calls[index - 1]).toBeGreaterThanOrEqual(2000);
+  for (let index = 1; index < calls.length; index++) expect(calls[index] - calls[index - 1]).toBeGreaterThanOrEqual(LOAD_MORE_MARGIN_MS);
 });
 
 test('asks for at most one page per 2 seconds while the end of the list is reached again and again', async ({ page, feedbin }) => {
@@ -246,16 +209,26 @@ test('asks for at most one page per 2 seconds while the end of the list is reach
     .toBe(1);
   const [first] = await loadMoreCalls(page);
   await expect.poll(async () => (await allFeed(page)).iids.length).toBe(100);
-  // Back and forth at the end while the 2 seconds are not over.
-  let endings = 0;
-  while ((await page.evaluate(() => Date.now())) - first < 1600) {
-    await scrollTo(list, 0);
-    await scrollToEnd(list);
-    endings++;
-    await page.waitForTimeout(100);
-  }
+  // Back and forth at the end while the 2 seconds are not over, frame by frame on the page's
+  // own clock, so that slow round trips neither carry a scroll past them nor leave too few.
+  const endings = await list.locator('ion-content').evaluate(async (content, until) => {
+    const scroller = await (content as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    let count = 0;
+    while (Date.now() < until) {
+      scroller.scrollTop = 0;
+      await frame();
+      await frame();
+      scroller.scrollTop = scroller.scrollHeight;
+      await frame();
+      await frame();
+      count++;
+    }
+    return count;
+  }, first + 1600);
   expect(endings).toBeGreaterThan(3);
-  expect(await loadMoreCalls(page)).toHaveLength(1);
+  // A scroll handled late may still ask again once the 2 seconds are over, never before.
+  expect((await loadMoreCalls(page)).filter((time) => time - first < LOAD_MORE_MARGIN_MS)).toHaveLength(1);
 
   await expect
     .poll(
@@ -267,8 +240,7 @@ test('asks for at most one page per 2 seconds while the end of the list is reach
     )
     .toBe(2);
   const [, second] = await loadMoreCalls(page);
-  // The calls are timed a moment after the list took its own time, so allow for that moment.
-  expect(second - first).toBeGreaterThanOrEqual(1950);
+  expect(second - first).toBeGreaterThanOrEqual(LOAD_MORE_MARGIN_MS);
 });
 
 test('a list without further pages shows "All loaded" and never asks for more', async ({ page, feedbin }) => {
@@ -383,24 +355,24 @@ test('a swipe to the right marks an article read and the next marks it unread; a
   await expect(target.locator('.article-item-unread-mark')).toBeVisible();
   const onServer = () => dataset.item(BigInt(id));
 
-  await drag(page, target, 0.5);
+  await swipe(page, target, 0.5);
   await expect(target.locator('.article-item-unread-mark')).toHaveCount(0);
   await expect.poll(() => onServer()?.read).toBe(true);
   // The row stays in the list, back in its place.
   await expect(target.locator('xpath=ancestor::div[contains(@class, "swipe-row-content")]')).toHaveCSS('transform', 'none');
 
-  await drag(page, target, 0.5);
+  await swipe(page, target, 0.5);
   await expect(target.locator('.article-item-unread-mark')).toBeVisible();
   await expect.poll(() => onServer()?.read).toBe(false);
 
-  await drag(page, target, -0.5);
+  await swipe(page, target, -0.5);
   await expect(target.locator('.article-item-star-mark')).toBeVisible();
   await expect.poll(() => onServer()?.starred).toBe(true);
   expect((await appItem(page, id)).hasRead).toBe(false);
 
-  // A short drag is not a swipe.
-  await drag(page, target, 0.15);
-  await page.waitForTimeout(400);
+  // A short drag is not a swipe: nothing changes once the row's 200 ms have passed, on the page's clock.
+  await swipe(page, target, 0.15);
+  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 400)));
   expect((await appItem(page, id)).hasRead).toBe(false);
 });
 
@@ -417,11 +389,11 @@ test('the swipes run the options chosen for them: a menu to the left, a share to
   const list = feedList(page);
   const [id] = await plainUnread(page, 1);
 
-  await drag(page, row(list, id), -0.5);
+  await swipe(page, row(list, id), -0.5);
   await expect(sheetButton(page, 'Mark as read')).toBeVisible();
   await choose(page, 'Cancel');
 
-  await drag(page, row(list, id), 0.5);
+  await swipe(page, row(list, id), 0.5);
   await expect(page.locator('ion-toast.share-copied-toast')).toBeVisible();
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe((await appItem(page, id)).link);
   expect((await appItem(page, id)).hasRead).toBe(false);
@@ -454,6 +426,32 @@ test('a long press offers marking the rows above or below as read', async ({ pag
     .toBe(stillUnread);
   if (stillUnread > 0) await expect(list.locator('ion-title.title-large .ios-badge')).toHaveText(String(stillUnread));
   else await expect(list.locator('ion-title.title-large .ios-badge')).toHaveCount(0);
+});
+
+test('the sheet a long press opens stays open when the finger lifts after it has slid in', async ({ page, feedbin }) => {
+  await page.addInitScript(() => {
+    const seen = { clicks: 0, dismissals: 0 };
+    (window as unknown as { __seen: typeof seen }).__seen = seen;
+    // Registered before the app's listeners, so that it sees the click before anyone swallows it.
+    window.addEventListener('click', () => seen.clicks++, true);
+    document.addEventListener('ionActionSheetWillDismiss', () => seen.dismissals++);
+  });
+  await signIn(page, feedbin);
+  const list = feedList(page);
+  const { iids } = await allFeed(page);
+  const seen = () => page.evaluate(() => (window as unknown as { __seen: { clicks: number; dismissals: number } }).__seen);
+
+  // The release of a touch makes a click where the finger is, here on the sheet's backdrop.
+  await longPress(page, row(list, iids[2]), async () => {
+    await steadyBox(sheetButton(page, 'Cancel'));
+  });
+  await expect.poll(async () => (await seen()).clicks).toBe(1);
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  expect((await seen()).dismissals).toBe(0);
+  await expect(sheetButton(page, 'Cancel')).toBeVisible();
+  // The next tap is a tap again.
+  await choose(page, 'Cancel');
+  expect((await seen()).dismissals).toBe(1);
 });
 
 test('the action sheet toggles read and star, and shares by copying the link where no share sheet exists', async ({ page, feedbin }) => {
@@ -538,7 +536,7 @@ test('pulling the list down syncs, and a new article comes in at the top', async
     html: '<p>Just in.</p>',
   });
   feedbin.clearRequests();
-  await pullDown(page, list);
+  await pullToSync(page, list.locator('ion-content'));
   await expect.poll(() => feedbin.requests.some((request) => request.path === '/v2/entries.json'), { timeout: 30_000 }).toBe(true);
   await expect(rows(list).first()).toHaveAttribute('data-article-id', String(added.id), { timeout: 30_000 });
   await expect(rows(list).first()).toContainText('Fresh off the press');

@@ -2,7 +2,7 @@
 import type { Locator, Page, TestInfo } from '@playwright/test';
 import { startDemo, type DemoLink, type LinkedService, type RunningDemo } from '../tools/demo/start_demo';
 import { startFeverServer, type Dataset } from '../tools/services';
-import { ACCOUNT, expect, longPress, openApp, pullToSync, SHOTS, test as base, type AppWindow as TestAppWindow } from './fixtures';
+import { ACCOUNT, expect, longPress, openApp, pressSlider, pullToSync, SHOTS, test as base, type AppWindow as TestAppWindow } from './fixtures';
 
 interface AppItem {
   iid: string;
@@ -302,14 +302,8 @@ test('5. theme, language and text size chosen in the settings change every open 
   await follow.click();
   const slider = general.locator('ion-range.general-text-scale');
   await expect(slider).toBeVisible();
-  await expect.poll(() => general.evaluate((element) => element.getBoundingClientRect().left)).toBe(0);
-  const box = await slider.locator('.range-slider').boundingBox();
-  if (!box) throw new Error('The text size slider is not on screen');
   // The slider runs from 0.5 to 1.5; the knob starts at 1.
-  const at = (value: number) => box.x + box.width * (value - 0.5);
-  await page.mouse.move(at(1), box.y + box.height / 2);
-  await page.mouse.down();
-  await page.mouse.move(at(1.5), box.y + box.height / 2, { steps: 8 });
+  await pressSlider(page, slider, { min: 0.5, max: 1.5 }, 1, 1.5);
   await page.mouse.up();
   await expect.poll(() => page.evaluate(() => parseFloat(getComputedStyle(document.documentElement).fontSize))).toBeGreaterThan(16);
   await expect.poll(titleSize).toBeGreaterThan(sizeBefore);

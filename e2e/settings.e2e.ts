@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import type { FeedbinServer } from '../tools/services';
-import { ACCOUNT, expect, openApp, SHOTS, test, type AppWindow, type TestWindow } from './fixtures';
+import { ACCOUNT, expect, openApp, pressSlider, SHOTS, steadyBox, test, type AppWindow, type TestWindow } from './fixtures';
 
 /** The page with the app's test hook. */
 type SettingsWindow = AppWindow;
@@ -16,9 +16,9 @@ async function signIn(page: Page, server: FeedbinServer): Promise<void> {
   await page.waitForFunction(() => (window as TestWindow).__orlisk!.global.sourcesModel.size > 0);
 }
 
-/** Waits until the screen has finished sliding in, so that positions on it hold still. */
+/** Waits until the screen has finished sliding in and takes input. */
 async function settled(screen: Locator): Promise<void> {
-  await expect.poll(() => screen.evaluate((element) => element.getBoundingClientRect().left)).toBe(0);
+  await steadyBox(screen.locator(':scope > ion-content'));
 }
 
 /** Opens a named route on the root navigator, as the subscription list and the source rows do. */
@@ -42,18 +42,6 @@ async function storedPref(page: Page, key: string): Promise<unknown> {
 /** A row of a screen by its title. */
 function row(screen: Locator, title: string): Locator {
   return screen.locator('.list-tile').filter({ has: screen.page().locator('.list-tile-title', { hasText: title }) });
-}
-
-/** Presses a slider's knob at `from` and moves it to `to` (both as values), without letting go. */
-async function pressAndMove(page: Page, slider: Locator, range: { min: number; max: number }, from: number, to: number): Promise<void> {
-  await settled(slider.locator('xpath=ancestor::div[contains(concat(" ", @class, " "), " settings-frame ")]'));
-  const box = await slider.locator('.range-slider').boundingBox();
-  if (!box) throw new Error('The slider is not on screen');
-  const x = (value: number) => box.x + (box.width * (value - range.min)) / (range.max - range.min);
-  const y = box.y + box.height / 2;
-  await page.mouse.move(x(from), y);
-  await page.mouse.down();
-  await page.mouse.move(x(to), y, { steps: 8 });
 }
 
 function knob(slider: Locator): Locator {
@@ -123,7 +111,7 @@ test.describe('general settings', () => {
     const titleSize = () => title.evaluate((element) => getComputedStyle(element).fontSize);
     await expect.poll(titleSize).toBe('16px');
 
-    await pressAndMove(page, slider, { min: 0.5, max: 1.5 }, 1, 1.25);
+    await pressSlider(page, slider, { min: 0.5, max: 1.5 }, 1, 1.25);
     await expect(knob(slider)).toHaveAttribute('aria-valuenow', '1.25');
     // While the finger is down, nothing but the slider has changed.
     expect(await rootFontSize(page)).toBe('16px');
@@ -151,14 +139,14 @@ test.describe('general settings', () => {
     await expect(knob(slider)).toHaveAttribute('aria-valuenow', '3');
 
     // Each change during the drag is stored, not only the last one.
-    await pressAndMove(page, slider, { min: 1, max: 4 }, 3, 1);
+    await pressSlider(page, slider, { min: 1, max: 4 }, 3, 1);
     await expect(text).toHaveText('Over 7 days ago');
     expect(await storedPref(page, 'keepItemsD')).toBe(7);
     await page.mouse.up();
     await expect(knob(slider)).toHaveAttribute('aria-valuenow', '1');
     expect(await page.evaluate(() => (window as unknown as SettingsWindow).__orlisk.global.globalModel.keepItemsDays)).toBe(7);
 
-    await pressAndMove(page, slider, { min: 1, max: 4 }, 1, 4);
+    await pressSlider(page, slider, { min: 1, max: 4 }, 1, 4);
     await page.mouse.up();
     await expect(text).toHaveText('Over 28 days ago');
     expect(await storedPref(page, 'keepItemsD')).toBe(28);
@@ -272,13 +260,13 @@ test.describe('reading settings', () => {
     const slider = screen.locator('ion-range.reading-font-slider');
     await expect(size).toHaveText('16');
 
-    await pressAndMove(page, slider, { min: 10, max: 22 }, 16, 22);
+    await pressSlider(page, slider, { min: 10, max: 22 }, 16, 22);
     await expect(size).toHaveText('22');
     expect(await storedPref(page, 'articleFontSize')).toBeNull();
     await page.mouse.up();
     await expect.poll(() => storedPref(page, 'articleFontSize')).toBe(22);
 
-    await pressAndMove(page, slider, { min: 10, max: 22 }, 22, 10);
+    await pressSlider(page, slider, { min: 10, max: 22 }, 22, 10);
     await page.mouse.up();
     await expect(size).toHaveText('10');
     await expect.poll(() => storedPref(page, 'articleFontSize')).toBe(10);

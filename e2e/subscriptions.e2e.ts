@@ -1,6 +1,6 @@
 import type { Locator, Page, TestInfo } from '@playwright/test';
 import { makeDataset, startFeedbinServer, type Dataset } from '../tools/services';
-import { ACCOUNT, expect, longPress, pullToSync, SHOTS, signIn, test, touch, type AppWindow as TestAppWindow } from './fixtures';
+import { ACCOUNT, expect, longPress, pullToSync, SHOTS, signIn, swipe, test, type AppWindow as TestAppWindow } from './fixtures';
 
 /** The app's test hook, and what these journeys record in the page. */
 type AppWindow = TestAppWindow & {
@@ -82,13 +82,6 @@ async function centre(target: Locator): Promise<{ x: number; y: number; width: n
   const box = await target.boundingBox();
   if (!box) throw new Error('The element is not on screen');
   return { x: box.x + box.width / 2, y: box.y + box.height / 2, width: box.width, height: box.height, left: box.x, top: box.y };
-}
-
-/** Drags a finger across `target` toward the trailing edge by `fraction` of its width. */
-async function swipeRight(page: Page, target: Locator, fraction: number): Promise<void> {
-  const { y, left, width } = await centre(target);
-  const x = left + 60;
-  await touch(page, Array.from({ length: 13 }, (_, step) => ({ x: x + (fraction * width * step) / 12, y })), 150);
 }
 
 /** The group chooser: a card sheet on phones, a page in the left pane on tablets. */
@@ -378,7 +371,7 @@ test.describe('marking all as read', () => {
     const row = chooserRow(chooser, 'Tech');
     const before = await storedUnread(page);
     const box = await centre(row);
-    await swipeRight(page, row, 0.4);
+    await swipe(page, row, 0.4);
 
     const sheet = page.locator('ion-action-sheet');
     await expect(sheet).toContainText('Mark all as read');

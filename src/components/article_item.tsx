@@ -79,7 +79,6 @@ export function ArticleItem({ item, source, openActionSheet }: ArticleItemProps)
       longPress.onPointerLeave();
     },
     onContextMenu: longPress.onContextMenu,
-    onClickCapture: longPress.onClickCapture,
   };
   const dimmed = dimRead && item.hasRead;
   const snippet = showSnippet && item.snippet !== '' ? item.snippet : undefined;

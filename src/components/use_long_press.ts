@@ -12,7 +12,33 @@ export interface LongPressHandlers {
   onPointerCancel: () => void;
   onPointerLeave: () => void;
   onContextMenu: (event: MouseEvent) => void;
-  onClickCapture: (event: MouseEvent) => void;
+}
+
+let releaseClickArmed = false;
+
+/**
+ * Swallows the click that the release of a long press makes, wherever it lands. It lands on
+ * whatever is under the finger by then: the row itself, or the backdrop of the sheet the
+ * press opened, which would close the sheet again if the release came after its slide-in.
+ * The next press disarms it, so that on platforms that make no such click nothing is lost;
+ * clicks from the keyboard (detail 0) are never taken.
+ */
+function swallowReleaseClick(): void {
+  if (releaseClickArmed) return;
+  releaseClickArmed = true;
+  const disarm = () => {
+    releaseClickArmed = false;
+    window.removeEventListener('click', swallow, true);
+    window.removeEventListener('pointerdown', disarm, true);
+  };
+  const swallow = (event: globalThis.MouseEvent) => {
+    if (event.detail === 0) return;
+    event.preventDefault();
+    event.stopPropagation();
+    disarm();
+  };
+  window.addEventListener('click', swallow, true);
+  window.addEventListener('pointerdown', disarm, true);
 }
 
 /**
@@ -39,6 +65,7 @@ export function useLongPress(onLongPress: () => void, onMoved?: () => void): Lon
   const fire = () => {
     cancel();
     fired.current = true;
+    swallowReleaseClick();
     action.current();
   };
 
@@ -62,12 +89,6 @@ export function useLongPress(onLongPress: () => void, onMoved?: () => void): Lon
     onContextMenu: (event) => {
       event.preventDefault();
       if (!fired.current) fire();
-    },
-    onClickCapture: (event) => {
-      if (!fired.current) return;
-      fired.current = false;
-      event.preventDefault();
-      event.stopPropagation();
     },
   };
 }
