@@ -53,6 +53,28 @@ function rootFontSize(page: Page): Promise<string> {
 }
 
 test.describe('settings hub', () => {
+  test('a change of the stack reported late, while a screen is pushed, leaves that screen its own pop', async ({ page }) => {
+    await openApp(page);
+    type Outcome = { result: unknown } | 'pending';
+    await page.evaluate(() => {
+      const navigator = (window as unknown as SettingsWindow).__orlisk.global.rootNavigator.current!;
+      const seen = window as unknown as { __outcome: Outcome };
+      seen.__outcome = 'pending';
+      void navigator.push('/settings/about').then((result) => (seen.__outcome = { result }));
+      // As when the stack's first change is reported only now, on a busy start.
+      document.querySelector('#root-navigator')!.dispatchEvent(new CustomEvent('ionNavDidChange'));
+    });
+    const about = page.locator('.about-page');
+    await settled(about);
+    const outcome = () => page.evaluate(() => (window as unknown as { __outcome: Outcome }).__outcome);
+    expect(await outcome()).toBe('pending');
+    expect(await page.evaluate(() => (window as unknown as SettingsWindow).__orlisk.global.rootNavigator.current!.canPop())).toBe(true);
+
+    await page.evaluate(() => (window as unknown as SettingsWindow).__orlisk.global.rootNavigator.current!.pop('done'));
+    await expect(about).toHaveCount(0);
+    expect(await outcome()).toEqual({ result: 'done' });
+  });
+
   test('lists its rows by group and opens each screen on its navigator', async ({ page }) => {
     await openApp(page);
     await openRoute(page, '/settings');
