@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { eventually } from '../testing/eventually';
 import { defaultDataset, feverApiKey, startFeverServer, type FeverServer } from '../../tools/services';
 import { Global } from '../utils/global';
 import { Store } from '../utils/store';
@@ -48,7 +49,7 @@ describe('offline changes with a Fever server', () => {
     await Global.itemsModel.updateItem(a, { read: true });
     await Global.itemsModel.updateItem(b, { read: true });
     await Global.itemsModel.updateItem(c, { starred: true });
-    await vi.waitFor(() => expect(server.requests.filter((r) => r.body.includes('mark=item')).length).toBe(3));
+    await eventually(() => expect(server.requests.filter((r) => r.body.includes('mark=item')).length).toBe(3));
     await Global.syncModel.syncWithService();
     expect(Global.syncModel.lastSyncSuccess).toBe(false);
     expect(Store.getErrorLog()).toMatch(/\(the feed list\) answered status 500/);

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { eventually } from '../testing/eventually';
 import {
   defaultDataset,
   feverApiKey,
@@ -81,7 +82,7 @@ describe('signing out', () => {
     server.setFault({ kind: 'silent', ...onItems });
     server.clearRequests();
     const sync = Global.syncModel.syncWithService();
-    await vi.waitFor(() => expect(server.requests.some((request) => request.query.has('items'))).toBe(true));
+    await eventually(() => expect(server.requests.some((request) => request.query.has('items'))).toBe(true));
     expect(Global.syncModel.syncing).toBe(true);
     await Global.syncModel.removeService();
 

@@ -1,6 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { eventually } from '../testing/eventually';
 import { parseArticleQuery } from '../../assets/article/article_params';
 import { SourceOpenTarget, ThemeSetting } from '../models/enums';
 import type { RSSItem } from '../models/item';
@@ -70,7 +71,7 @@ class HeldPages {
   }
 
   async waitForRequest(): Promise<void> {
-    await vi.waitFor(() => expect(this.releases.length).toBeGreaterThan(0));
+    await eventually(() => expect(this.releases.length).toBeGreaterThan(0));
   }
 
   release(): void {
@@ -151,7 +152,7 @@ describe('showing the feed content', () => {
     expect(controller.loadState).toBe(ArticleLoadState.Loading);
     expect(view.callbacks.onNavigationRequest('https://example.com/early', true)).toBe('navigate');
     view.callbacks.onPageStarted();
-    await vi.waitFor(() => expect(controller.loadState).toBe(ArticleLoadState.Success));
+    await eventually(() => expect(controller.loadState).toBe(ArticleLoadState.Success));
     expect(view.callbacks.onNavigationRequest('https://example.com/frame', false)).toBe('navigate');
     expect(view.callbacks.onNavigationRequest('https://example.com/out', true)).toBe('prevent');
     expect(platform.urlLauncher.opened).toEqual([{ url: 'https://example.com/out', mode: 'external' }]);
@@ -219,7 +220,7 @@ describe('intercepted links', () => {
     const controller = new ArticleController('i0', false);
     const [view] = mount(controller);
     view.callbacks.onPageStarted();
-    await vi.waitFor(() => expect(controller.loadState).toBe(ArticleLoadState.Success));
+    await eventually(() => expect(controller.loadState).toBe(ArticleLoadState.Success));
     expect(view.callbacks.onNavigationRequest('https://example.com/x', true)).toBe('prevent');
     expect(platform.urlLauncher.opened).toEqual([{ url: 'https://example.com/x', mode }]);
   });
@@ -235,7 +236,7 @@ describe('showing the web page', () => {
       expect(controller.target()).toBe(target);
       expect(view.loads).toEqual([`${pages.origin}/post/2`]);
       view.callbacks.onPageStarted();
-      await vi.waitFor(() => expect(controller.loadState).toBe(ArticleLoadState.Success));
+      await eventually(() => expect(controller.loadState).toBe(ArticleLoadState.Success));
       expect(view.callbacks.onNavigationRequest('https://example.com/redirect', true)).toBe('navigate');
       view.callbacks.onPageFinished();
       expect(view.callbacks.onNavigationRequest('https://example.com/link', true)).toBe('prevent');
@@ -258,7 +259,7 @@ describe('the full content', () => {
   it('is fetched from the link and sent as a whole page', async () => {
     const controller = new ArticleController('i1', false);
     const [view] = mount(controller);
-    await vi.waitFor(() => expect(view.loads).toHaveLength(1));
+    await eventually(() => expect(view.loads).toHaveLength(1));
     expect(query(view)).toMatchObject({ content: '<p>Full page /post/1</p>', fullPage: true });
   });
 
@@ -266,10 +267,10 @@ describe('the full content', () => {
     Global.itemsModel.loadItems([Object.assign(items[0].clone(), { link: `${pages.origin}/drop` })]);
     const controller = new ArticleController('i0', false);
     const [view] = mount(controller);
-    await vi.waitFor(() => expect(controller.loadState).toBe(ArticleLoadState.Failure));
+    await eventually(() => expect(controller.loadState).toBe(ArticleLoadState.Failure));
     controller.retry();
     expect(controller.loadState).toBe(ArticleLoadState.Loading);
-    await vi.waitFor(() => expect(controller.loadState).toBe(ArticleLoadState.Failure));
+    await eventually(() => expect(controller.loadState).toBe(ArticleLoadState.Failure));
     expect(view.loads).toEqual([]);
   });
 
@@ -327,7 +328,7 @@ describe('loadNewItem', () => {
     const controller = new ArticleController('i0', false);
     const views = mount(controller);
     views[0].callbacks.onPageStarted();
-    await vi.waitFor(() => expect(controller.loadState).toBe(ArticleLoadState.Success));
+    await eventually(() => expect(controller.loadState).toBe(ArticleLoadState.Success));
     controller.loadNewItem('i0');
     expect(views).toHaveLength(1);
     expect(views[0].loads).toHaveLength(2);

@@ -84,8 +84,10 @@ describe('parseCommandLine', () => {
 describe('the stand-alone entry', () => {
   it('prints the endpoints and "ready", then serves until stopped', async () => {
     const main = fileURLToPath(new URL('./main.ts', import.meta.url));
-    const tsx = fileURLToPath(new URL('../../node_modules/.bin/tsx', import.meta.url));
-    const child = spawn(tsx, [main, '--fever', '0', '--user', 'bob'], {
+    // Node itself with tsx's loader, not the tsx command: that one runs the script in a child
+    // of its own and relays signals to it, and on a busy machine it sometimes ended with 143
+    // (killed by the signal) instead of the script's own clean exit.
+    const child = spawn(process.execPath, ['--import', 'tsx', main, '--fever', '0', '--user', 'bob'], {
       env: { ...process.env, ORLISK_SERVICES_PASSWORD: 'secret-pw' },
       stdio: ['ignore', 'pipe', 'inherit'],
     });

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { eventually } from '../../testing/eventually';
 import { defaultDataset, startFeedbinServer, type Dataset, type Fault, type FeedbinServer, type RecordedRequest } from '../../../tools/services';
 import { startTestApp } from '../../testing/test_app';
 import { Global } from '../../utils/global';
@@ -83,7 +84,7 @@ describe('a Feedbin account synced through the sync model', () => {
     await Global.itemsModel.updateItem(String(read), { read: false });
     await Global.itemsModel.updateItem(String(unstarred), { starred: true });
     await Global.itemsModel.updateItem(String(starred), { starred: false });
-    await vi.waitFor(() => {
+    await eventually(() => {
       expect([dataset.item(unread)?.read, dataset.item(read)?.read, dataset.item(unstarred)?.starred, dataset.item(starred)?.starred]).toEqual([true, false, true, false]);
     });
   });
@@ -96,13 +97,13 @@ describe('a Feedbin account synced through the sync model', () => {
     expect(expected.size).toBeGreaterThan(0);
     const unreadBefore = dataset.unreadIds().map(String);
     await Global.itemsModel.markAllRead(new Set(['2']), cutoff, { before: true });
-    await vi.waitFor(() => {
+    await eventually(() => {
       expect(dataset.unreadIds().map(String)).toEqual(unreadBefore.filter((id) => !expected.has(id)));
     });
 
     await Global.itemsModel.markAllRead(new Set());
     // Only what the app holds is marked: the entry without content was never stored.
-    await vi.waitFor(() => {
+    await eventually(() => {
       expect(dataset.unreadIds().filter((id) => dataset.item(id)?.html !== null)).toEqual([]);
     });
   });

@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { eventually } from '../../testing/eventually';
 import { defaultDataset, makeDataset, type Dataset, type Fault, type FeverQuirks, type FeverServer, type RecordedRequest } from '../../../tools/services';
 import { Global } from '../../utils/global';
 import { Store } from '../../utils/store';
@@ -94,7 +95,7 @@ describe('changes made here', () => {
     const target = dataset.items().find((i) => flag(i.id, dataset) === from);
     if (!target) throw new Error('the dataset lacks a suitable item');
     await Global.itemsModel.updateItem(String(target.id), update);
-    await vi.waitFor(() => expect(flag(target.id, dataset)).toBe(to));
+    await eventually(() => expect(flag(target.id, dataset)).toBe(to));
   });
 
   it('mark all read without a date reaches the server for every source', async () => {
@@ -102,7 +103,7 @@ describe('changes made here', () => {
     await signedIn(dataset);
     await sync();
     await Global.itemsModel.markAllRead(new Set());
-    await vi.waitFor(() => expect(dataset.unreadIds()).toEqual([]));
+    await eventually(() => expect(dataset.unreadIds()).toEqual([]));
   });
 
   it('mark all read up to a date reaches the server for the chosen source only', async () => {
@@ -114,7 +115,7 @@ describe('changes made here', () => {
     if (!cut || ofSource2[0].read) throw new Error('the dataset lacks the unread items this test needs');
     const others = dataset.unreadIds().filter((id) => dataset.item(id)?.sourceId !== 2);
     await Global.itemsModel.markAllRead(new Set(['2']), new Date(Number(cut.crawledUsec / 1000n)), { before: true });
-    await vi.waitFor(() => expect(cut.read).toBe(true));
+    await eventually(() => expect(cut.read).toBe(true));
     expect([ofSource2[0].read, dataset.unreadIds().filter((id) => dataset.item(id)?.sourceId !== 2)]).toEqual([false, others]);
   });
 });

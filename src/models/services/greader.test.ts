@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { eventually } from '../../testing/eventually';
 import {
   defaultDataset,
   makeDataset,
@@ -115,10 +116,10 @@ describe.each<Flavour>(['greader', 'inoreader'])('a %s account synced end to end
     await Global.feedsModel.all.init();
     await Global.itemsModel.updateItem(ids[0], { read: true, starred: !unread.starred });
     await Global.itemsModel.updateItem(ids[1], { read: false, starred: true });
-    await vi.waitFor(() => expect(requestsTo(server!, '/edit-tag')).toHaveLength(4));
+    await eventually(() => expect(requestsTo(server!, '/edit-tag')).toHaveLength(4));
     expect([dataset.item(unread.id)?.read, dataset.item(read.id)?.read, dataset.item(read.id)?.starred]).toEqual([true, false, true]);
     await Global.itemsModel.updateItem(ids[1], { starred: false });
-    await vi.waitFor(() => expect(dataset.item(read.id)?.starred).toBe(false));
+    await eventually(() => expect(dataset.item(read.id)?.starred).toBe(false));
   });
 
   it('marks all of a source read, and items of a group up to a date, on the server', async () => {
@@ -127,7 +128,7 @@ describe.each<Flavour>(['greader', 'inoreader'])('a %s account synced end to end
     const feed1 = [...Global.sourcesModel.getSources()].find((s) => s.url === 'https://tech.example.com/feed.xml');
     if (!feed1) throw new Error('source 1 is missing');
     await Global.itemsModel.markAllRead(new Set([feed1.sid]));
-    await vi.waitFor(() => expect(dataset.items().filter((i) => i.sourceId === 1).every((i) => i.read)).toBe(true));
+    await eventually(() => expect(dataset.items().filter((i) => i.sourceId === 1).every((i) => i.read)).toBe(true));
     expect(dataset.items().filter((i) => i.sourceId === 2).some((i) => !i.read)).toBe(true);
 
     const cut = new Date(Date.now() - 10 * HOUR);
@@ -135,7 +136,7 @@ describe.each<Flavour>(['greader', 'inoreader'])('a %s account synced end to end
     const newer = dataset.items().filter((i) => i.sourceId !== 1 && !i.read && i.publishedMs > cut.getTime());
     expect(older.length).toBeGreaterThan(0);
     await Global.itemsModel.markAllRead(new Set(), cut, { before: true });
-    await vi.waitFor(() => expect(older.every((i) => i.read)).toBe(true));
+    await eventually(() => expect(older.every((i) => i.read)).toBe(true));
     expect(newer.some((i) => i.read)).toBe(false);
   });
 
@@ -240,10 +241,10 @@ describe('the write token', () => {
     const item = dataset.items().find((i) => !i.read && !i.starred);
     if (!item) throw new Error('the fixture lacks an unread item');
     await Global.itemsModel.updateItem(String(item.id), { read: true, starred: true });
-    await vi.waitFor(() => expect([dataset.item(item.id)?.read, dataset.item(item.id)?.starred]).toEqual([true, true]));
+    await eventually(() => expect([dataset.item(item.id)?.read, dataset.item(item.id)?.starred]).toEqual([true, true]));
     const feed2 = new Set(['feed/2']);
     await Global.itemsModel.markAllRead(feed2);
-    await vi.waitFor(() => expect(dataset.items().filter((i) => i.sourceId === 2).every((i) => i.read)).toBe(true));
+    await eventually(() => expect(dataset.items().filter((i) => i.sourceId === 2).every((i) => i.read)).toBe(true));
     const token = requestsTo(server!, '/mark-all-as-read')[0].form?.get('T');
     expect(token).toMatch(/^[0-9a-f]{40}Z{17}$/);
     expect(requestsTo(server!, '/edit-tag').every((r) => r.form?.get('T') === token)).toBe(true);
@@ -256,7 +257,7 @@ describe('the write token', () => {
     const item = dataset.items().find((i) => !i.read);
     if (!item) throw new Error('the fixture lacks an unread item');
     await Global.itemsModel.updateItem(String(item.id), { read: true });
-    await vi.waitFor(() => expect(dataset.item(item.id)?.read).toBe(true));
+    await eventually(() => expect(dataset.item(item.id)?.read).toBe(true));
     expect(requestsTo(server!, '/edit-tag')[0].body).toBe(`i=${item.id}&a=${READ}`);
   });
 });
@@ -274,7 +275,7 @@ describe('ids that are no 64-bit numbers (The Old Reader)', () => {
     expect(item?.starred).toBe(false);
     await Global.feedsModel.all.init();
     await Global.itemsModel.updateItem(unread[0], { starred: true });
-    await vi.waitFor(() => expect(item?.starred).toBe(true));
+    await eventually(() => expect(item?.starred).toBe(true));
     expect(requestsTo(server!, '/edit-tag')[0].body).toMatch(new RegExp(`^i=${unread[0]}&a=user/-/state/com.google/starred&T=\\w+$`));
   });
 

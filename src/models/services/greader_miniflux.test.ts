@@ -1,6 +1,7 @@
 // A Google Reader API account on a server without stream/contents, as
 // Miniflux is: items by ids and then contents, the write token on every POST.
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { eventually } from '../../testing/eventually';
 import { makeDataset, startMinifluxServer, type Dataset, type Fault, type MinifluxServer, type RecordedRequest, type TieOrder } from '../../../tools/services';
 import { Global } from '../../utils/global';
 import { Store } from '../../utils/store';
@@ -138,12 +139,12 @@ describe('a Miniflux account', () => {
     await Global.feedsModel.all.init();
     const [unread, other] = data.items().filter((i) => !i.read && !i.starred);
     await Global.itemsModel.updateItem(String(unread.id), { read: true, starred: true });
-    await vi.waitFor(() => expect([data.item(unread.id)?.read, data.item(unread.id)?.starred]).toEqual([true, true]));
+    await eventually(() => expect([data.item(unread.id)?.read, data.item(unread.id)?.starred]).toEqual([true, true]));
     await Global.itemsModel.updateItem(String(unread.id), { starred: false });
-    await vi.waitFor(() => expect(data.item(unread.id)?.starred).toBe(false));
+    await eventually(() => expect(data.item(unread.id)?.starred).toBe(false));
 
     await Global.itemsModel.markAllRead(new Set(['feed/2']));
-    await vi.waitFor(() => expect(data.items().filter((i) => i.sourceId === 2).every((i) => i.read)).toBe(true));
+    await eventually(() => expect(data.items().filter((i) => i.sourceId === 2).every((i) => i.read)).toBe(true));
     expect(other.sourceId === 2 || !other.read).toBe(true);
 
     const cut = new Date(Date.now() - 10 * HOUR);
@@ -151,7 +152,7 @@ describe('a Miniflux account', () => {
     const newer = data.items().filter((i) => !i.read && i.publishedMs > cut.getTime());
     expect([older.length > 0, newer.length > 0]).toEqual([true, true]);
     await Global.itemsModel.markAllRead(new Set(), cut, { before: true });
-    await vi.waitFor(() => expect(older.every((i) => i.read)).toBe(true));
+    await eventually(() => expect(older.every((i) => i.read)).toBe(true));
     expect(newer.some((i) => i.read)).toBe(false);
     expect([...requestsTo('/edit-tag'), ...requestsTo('/mark-all-as-read')].every((r) => r.form?.get('T') === server?.writeToken())).toBe(true);
   });
@@ -241,7 +242,7 @@ describe('a stale write token', () => {
     await Global.feedsModel.all.init();
     const [a, b] = data.items().filter((i) => !i.read);
     await Promise.all([Global.itemsModel.updateItem(String(a.id), { read: true }), Global.itemsModel.updateItem(String(b.id), { read: true })]);
-    await vi.waitFor(() => expect([data.item(a.id)?.read, data.item(b.id)?.read]).toEqual([true, true]));
+    await eventually(() => expect([data.item(a.id)?.read, data.item(b.id)?.read]).toEqual([true, true]));
     expect(requestsTo('/token')).toHaveLength(1);
     const edits = requestsTo('/edit-tag').map((r) => r.form?.get('T') ?? '');
     const fresh = server?.writeToken() ?? '';

@@ -1,7 +1,8 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { gzipSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { eventually } from '../../testing/eventually';
 import { replyText, startHttpServer, type HttpKitServer } from '../../../tools/services';
 import { CancellableHttpClient } from '../cancellable_http';
 import { NetworkError } from '../platform';
@@ -159,7 +160,7 @@ describe('time-outs and cancelling', () => {
     const client = new CancellableHttpClient(new FetchHttpClient());
     kit.clearRequests();
     const sent = [client.send({ method: 'GET', url: kit.origin }), client.send({ method: 'POST', url: kit.origin, body: 'a=1' })];
-    await vi.waitFor(() => expect(kit.requests.length).toBe(2));
+    await eventually(() => expect(kit.requests.length).toBe(2));
     client.cancelAll();
     const outcomes = await Promise.allSettled(sent);
     expect(outcomes.map((outcome) => (outcome.status === 'rejected' ? String(outcome.reason) : 'answered'))).toEqual([

@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { eventually } from '../../../testing/eventually';
 import {
   feverApiKey,
   makeDataset,
@@ -94,7 +95,7 @@ describe('saving after the service accepted the account (Fever, Feedbin)', () =>
     Global.contentsLoaded = new Promise<void>((resolve) => (finishLoading = resolve)).then(() => void Global.syncModel.syncWithService());
     const handler = FeedbinServiceHandler.fromValues(server.url, USER, PASSWORD, 250);
     const saving = saveValidatingFirst(handler, () => handler.persist(), open);
-    await vi.waitFor(() => expect(Global.serviceHandler).toBe(handler));
+    await eventually(() => expect(Global.serviceHandler).toBe(handler));
     expect(Global.syncModel.syncing).toBe(false);
     await loaded;
     finishLoading();
