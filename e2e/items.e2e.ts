@@ -18,8 +18,22 @@ interface AppItem {
 /** The app's test hook, and what these journeys record in the page. */
 type AppWindow = TestAppWindow & {
   /** When each call of the all-articles feed's `loadMore` was made. */
-  __loadMoreCalls: number[];
+  __loadMoreCalls: LoadMoreCall[];
+  __scrolledAt?: number;
 };
+
+/**
+ * The list reads its clock at the start of its scroll handler and may then spend a while
+ * measuring itself before it calls `loadMore`: a call was decided at some time between
+ * `before` (the scroll event's dispatch began) and `after` (the call came).
+ */
+interface LoadMoreCall {
+  before: number;
+  after: number;
+}
+
+/** Whether `later` was surely decided 2 whole seconds or more after `earlier`. */
+const spaced = (earlier: LoadMoreCall, later: LoadMoreCall) => later.after - earlier.before >= 2000;
 
 const isTablet = (info: TestInfo) => info.project.name === 'tablet';
 
@@ -58,21 +72,18 @@ async function reloadAllFeed(page: Page): Promise<void> {
 }
 
 /** Counts the all-articles feed's page requests with their times. */
-/**
- * The least time between two recorded load-more calls. The list waits 2 seconds by its own
- * clock reading, taken a moment before the call is recorded; that moment (measuring the list
- * after a scroll) differs from call to call, so allow for it.
- */
-const LOAD_MORE_MARGIN_MS = 1950;
-
-async function recordLoadMore(page: Page): Promise<void> {
-  await page.evaluate(() => {
+async function recordLoadMore(list: Locator): Promise<void> {
+  await list.locator('ion-content').evaluate(async (content) => {
     const w = window as unknown as AppWindow;
+    const scroller = await (content as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+    // At the scroller itself a capturing listener runs before the list's own.
+    scroller.addEventListener('scroll', () => (w.__scrolledAt = Date.now()), { capture: true, passive: true });
     const feed = w.__orlisk.global.feedsModel.all;
     const loadMore = feed.loadMore.bind(feed);
     w.__loadMoreCalls = [];
     feed.loadMore = () => {
-      w.__loadMoreCalls.push(Date.now());
+      const after = Date.now();
+      w.__loadMoreCalls.push({ before: w.__scrolledAt ?? after, after });
       return loadMore();
     };
   });
@@ -159,7 +170,7 @@ bigAccount('pages through a feed of several hundred articles, building only the 
   const list = feedList(page);
   await expect(rows(list).first()).toBeVisible();
   expect((await allFeed(page)).iids).toHaveLength(50);
-  await recordLoadMore(page);
+  await recordLoadMore(list);
 
   // Articles without content give no item, so the stored count is what the list can show.
   const total = await storedCount(page);
@@ -188,7 +199,7 @@ bigAccount('pages through a feed of several hundred articles, building only the 
   // Pages of 50 after the first one; a last full page needs one more, empty, request.
   const calls = await loadMoreCalls(page);
   expect(calls).toHaveLength(Math.floor(total / 50));
-  for (let index = 1; index < calls.length; index++) expect(calls[index] - calls[index - 1]).toBeGreaterThanOrEqual(LOAD_MORE_MARGIN_MS);
+  for (let index = 1; index < calls.length; index++) expect(spaced(calls[index - 1], calls[index])).toBe(true);
 });
 
 test('asks for at most one page per 2 seconds while the end of the list is reached again and again', async ({ page, feedbin }) => {
@@ -196,7 +207,7 @@ test('asks for at most one page per 2 seconds while the end of the list is reach
   await reloadAllFeed(page);
   const list = feedList(page);
   await expect(rows(list).first()).toBeVisible();
-  await recordLoadMore(page);
+  await recordLoadMore(list);
 
   await expect
     .poll(
@@ -225,10 +236,10 @@ test('asks for at most one page per 2 seconds while the end of the list is reach
       count++;
     }
     return count;
-  }, first + 1600);
+  }, first.before + 1600);
   expect(endings).toBeGreaterThan(3);
   // A scroll handled late may still ask again once the 2 seconds are over, never before.
-  expect((await loadMoreCalls(page)).filter((time) => time - first < LOAD_MORE_MARGIN_MS)).toHaveLength(1);
+  expect((await loadMoreCalls(page)).slice(1).every((call) => spaced(first, call))).toBe(true);
 
   await expect
     .poll(
@@ -240,7 +251,7 @@ test('asks for at most one page per 2 seconds while the end of the list is reach
     )
     .toBe(2);
   const [, second] = await loadMoreCalls(page);
-  expect(second - first).toBeGreaterThanOrEqual(LOAD_MORE_MARGIN_MS);
+  expect(spaced(first, second)).toBe(true);
 });
 
 test('a list without further pages shows "All loaded" and never asks for more', async ({ page, feedbin }) => {
@@ -248,7 +259,7 @@ test('a list without further pages shows "All loaded" and never asks for more', 
   const list = feedList(page);
   // The sign-in's fetch filled the feed that start-up found empty, so nothing more is stored.
   await expect(list.locator('.item-list-footer')).toHaveText('All loaded');
-  await recordLoadMore(page);
+  await recordLoadMore(list);
   await scrollToEnd(list);
   await expect(list.locator('.item-list-footer')).toBeInViewport();
   expect(await loadMoreCalls(page)).toEqual([]);
