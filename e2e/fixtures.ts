@@ -32,12 +32,12 @@ export async function signIn(page: Page, server: FeedbinServer): Promise<void> {
   expect(await page.evaluate(() => (window as TestWindow).__orlisk!.global.syncModel.lastSyncSuccess)).toBe(true);
 }
 
-export interface Point {
+interface Point {
   x: number;
   y: number;
 }
 
-export interface Box extends Point {
+interface Box extends Point {
   width: number;
   height: number;
 }
@@ -84,7 +84,7 @@ export async function steadyBox(target: Locator, probe: (box: Box) => Point = ce
   return steady!;
 }
 
-export interface TouchOptions {
+interface TouchOptions {
   /** How long the finger rests on the last point before it lifts: a resting finger makes a drag, never a fling. */
   restMs?: number;
   /** Keeps the finger down until the screen shows what the gesture is waited for. */
@@ -99,7 +99,7 @@ const MOVE_INTERVAL_MS = 16;
  * own times, spaced as a finger's would be, so that the speed the app measures does not
  * depend on how fast a busy machine delivers them.
  */
-export async function touch(page: Page, path: readonly Point[], { restMs = 150, hold }: TouchOptions = {}): Promise<void> {
+async function touch(page: Page, path: readonly Point[], { restMs = 150, hold }: TouchOptions = {}): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   // Event times never run ahead of the clock: each event waits for its time if it is early.
   const send = async (type: 'touchStart' | 'touchMove' | 'touchEnd', touchPoints: Point[], at: number) => {
