@@ -2,8 +2,7 @@
 // swipe back from the screen's edge, over the screens and sheets of the app.
 import type { Page } from '@playwright/test';
 import { expect, signIn, test } from './fixtures';
-
-type AppWindow = Window & { __orlisk: { global: { feedsModel: { all: { iids: string[] } } } } };
+import type { AppWindow } from '../src/testing/test_hooks';
 
 /** Waits until no navigator is moving a screen: they take no pointer events while they do. */
 async function screensSettled(page: Page): Promise<void> {

@@ -1,20 +1,7 @@
 // Reading with the keyboard: each key once, on a tablet; a phone leaves the keys alone.
 import type { Page } from '@playwright/test';
 import { expect, signIn, test } from './fixtures';
-
-interface AppItem {
-  hasRead: boolean;
-  starred: boolean;
-}
-type AppWindow = Window & {
-  __orlisk: {
-    global: {
-      feedsModel: { all: { iids: string[] } };
-      itemsModel: { getItem(id: string): AppItem | undefined };
-      syncModel: { syncing: boolean; lastSynced: Date };
-    };
-  };
-};
+import type { AppWindow } from '../src/testing/test_hooks';
 
 const feedIds = (page: Page) => page.evaluate(() => [...(window as unknown as AppWindow).__orlisk.global.feedsModel.all.iids]);
 const item = (page: Page, id: string) => page.evaluate((iid) => (window as unknown as AppWindow).__orlisk.global.itemsModel.getItem(iid)!, id);
@@ -75,7 +62,7 @@ test('on a phone the keys do nothing', async ({ page, feedbin }, testInfo) => {
 test('the About screen lists the keys on a tablet', async ({ page, feedbin }, testInfo) => {
   test.skip(testInfo.project.name !== 'tablet', 'the keys are for tablets and desktops');
   await signIn(page, feedbin);
-  await page.evaluate(() => void (window as unknown as { __orlisk: { global: { rootNavigator: { current: { push(route: string): Promise<unknown> } } } } }).__orlisk.global.rootNavigator.current.push('/settings/about'));
+  await page.evaluate(() => void (window as unknown as AppWindow).__orlisk.global.rootNavigator.current!.push('/settings/about'));
   const keys = page.locator('.about-page .list-tile-group-titled', { hasText: 'Keyboard' });
   await expect(keys.locator('.list-tile')).toHaveCount(9);
   await expect(keys).toContainText('Next / previous article');

@@ -6,14 +6,7 @@ import type { AddressInfo } from 'node:net';
 import type { Page } from '@playwright/test';
 import { endMarker, longArticle, type ArticleScript, type Dataset } from '../tools/services';
 import { expect, SHOTS, signIn, test } from './fixtures';
-
-interface AppGlobal {
-  feedsModel: { all: { iids: string[] } };
-  sourcesModel: { getSource(id: string): { clone(): { openTarget: number } } | undefined; put(source: object): Promise<void> };
-  itemsModel: { getItem(id: string): { source: string } | undefined };
-  responsiveNavigator(): { push(route: string, argument: unknown): Promise<unknown> };
-}
-type AppWindow = Window & { __orlisk: { global: AppGlobal } };
+import type { AppWindow } from '../src/testing/test_hooks';
 
 const KB = 1024;
 // The walk ends on the 200 KB articles, long enough to need the handover, for

@@ -3,6 +3,7 @@
 import type { Locator, Page, TestInfo } from '@playwright/test';
 import { startFeverServer, type FeverServer } from '../tools/services';
 import { ACCOUNT, expect, openApp, pullToSync, test } from './fixtures';
+import type { AppWindow } from '../src/testing/test_hooks';
 
 interface AppItem {
   iid: string;
@@ -10,18 +11,6 @@ interface AppItem {
   hasRead: boolean;
   starred: boolean;
 }
-
-type AppWindow = Window & {
-  __orlisk: {
-    global: {
-      contentsLoaded: Promise<void>;
-      database(): { rawQuery(sql: string): Promise<Record<string, unknown>[]> };
-      feedsModel: { all: { iids: string[] } };
-      itemsModel: { getItem(id: string): AppItem | undefined };
-      syncModel: { syncing: boolean; hasService: boolean; lastSyncSuccess: boolean };
-    };
-  };
-};
 
 const FIRST_SYNC_MS = 20_000;
 

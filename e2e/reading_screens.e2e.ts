@@ -1,8 +1,7 @@
 // Sheets that say what they apply to, a search that shows, a copied link that says so in place.
 import type { Page } from '@playwright/test';
 import { expect, longPress, SHOTS, signIn, test, type TestWindow } from './fixtures';
-
-type AppWindow = Window & { __orlisk: { global: { feedsModel: { all: { iids: string[] } }; itemsModel: { getItem(id: string): { link: string } | undefined } } } };
+import type { AppWindow } from '../src/testing/test_hooks';
 
 const feedIds = (page: Page) => page.evaluate(() => [...(window as unknown as AppWindow).__orlisk.global.feedsModel.all.iids]);
 const sheet = (page: Page) => page.locator('ion-action-sheet');

@@ -1,10 +1,7 @@
 // The list follows the article on show: its row is marked, and stays in view through Next and Previous.
 import type { Locator, Page } from '@playwright/test';
 import { expect, signIn, test } from './fixtures';
-
-type AppWindow = Window & {
-  __orlisk: { global: { feedsModel: { all: { iids: string[] } }; itemsModel: { getItem(id: string): { title: string } | undefined } } };
-};
+import type { AppWindow } from '../src/testing/test_hooks';
 
 const feedIds = (page: Page) => page.evaluate(() => [...(window as unknown as AppWindow).__orlisk.global.feedsModel.all.iids]);
 

@@ -9,6 +9,7 @@ import type { AddressInfo } from 'node:net';
 import type { CDPSession, Page } from '@playwright/test';
 import { longArticle, type Dataset } from '../tools/services';
 import { expect, signIn, test } from './fixtures';
+import type { AppWindow } from '../src/testing/test_hooks';
 
 const MB = 1024 * 1024;
 const IMAGE_BYTES = 40 * 1024;
@@ -49,12 +50,6 @@ const storageTest = test.extend<{ images: ImageSite }>({
     await site.stop();
   },
 });
-
-interface Hook {
-  platform: { sqlite: { open(name: string): Promise<{ all(sql: string): Promise<Record<string, unknown>[]> }> } };
-  global: { syncModel: { syncing: boolean; lastSyncSuccess: boolean; syncWithService(): Promise<void> } };
-}
-type HookWindow = Window & { __orlisk: Hook };
 
 async function usage(page: Page): Promise<{ usage: number; quota: number }> {
   return page.evaluate(async () => {
@@ -110,14 +105,14 @@ async function showImages(page: Page, urls: string[]): Promise<void> {
 
 async function storedArticles(page: Page): Promise<number> {
   return page.evaluate(async () => {
-    const db = await (window as unknown as HookWindow).__orlisk.platform.sqlite.open('orlisk.db');
+    const db = await (window as unknown as AppWindow).__orlisk.platform.sqlite.open('orlisk.db');
     return Number((await db.all('SELECT COUNT(*) AS n FROM items'))[0].n);
   });
 }
 
 async function sync(page: Page): Promise<{ ok: boolean; log: string }> {
   return page.evaluate(async () => {
-    const { syncModel } = (window as unknown as HookWindow).__orlisk.global;
+    const { syncModel } = (window as unknown as AppWindow).__orlisk.global;
     await syncModel.syncWithService();
     const stored = localStorage.getItem('orlisk:errorLog');
     return { ok: syncModel.lastSyncSuccess, log: stored ? String((JSON.parse(stored) as { v: unknown }).v) : '' };
