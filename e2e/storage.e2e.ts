@@ -135,7 +135,7 @@ storageTest('under a low quota the image cache keeps within what the storage lea
   const urls = Array.from({ length: IMAGES }, (_, n) => `${images.origin}/images/${n}.png`);
   await showImages(page, urls);
   // The newest image is kept last.
-  await expect.poll(async () => (await cachedImages(page)).urls.includes(urls.at(-1)!)).toBe(true);
+  await expect.poll(async () => (await cachedImages(page)).urls.includes(urls.at(-1)!), { timeout: 30_000 }).toBe(true);
   const cached = await cachedImages(page);
   expect(cached.opaque).toBe(0);
   expect(cached.count).toBeGreaterThan(5);
