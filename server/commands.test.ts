@@ -44,19 +44,31 @@ describe('npm run pair', () => {
 });
 
 describe('npm run devices', () => {
-  it('lists the paired devices, revokes one by name and all at once', () => {
+  // Each case starts its own command processes, which take seconds each on a busy machine.
+  function pairTwo(): void {
     const registry = new DeviceRegistry(file);
     registry.redeem(registry.createCode(), 'Phone');
     registry.redeem(registry.createCode(), 'Tablet');
+  }
+
+  it('lists the paired devices', () => {
+    pairTwo();
     const listed = run('devices_command', ['--devices', file]);
     expect(listed.stdout).toMatch(/^Phone {3}paired \d{4}-\d\d-\d\d \d\d:\d\d UTC, last seen .* UTC\nTablet {2}paired /);
+  });
 
+  it('revokes one by name, and says so when no device has that name', () => {
+    pairTwo();
     expect(run('devices_command', ['--devices', file, '--revoke', 'Phone']).stdout).toBe('Revoked "Phone": the host refuses it from now on.\n');
+    expect(new DeviceRegistry(file).list().map((device) => device.name)).toEqual(['Tablet']);
     const unknown = run('devices_command', ['--devices', file, '--revoke', 'Phone']);
     expect(unknown.status).toBe(1);
     expect(unknown.stderr).toBe('No paired device is called "Phone"; "npm run devices" lists them');
+  });
 
-    expect(run('devices_command', ['--devices', file, '--revoke-all']).stdout).toBe('Revoked 1 device and every open pairing link.\n');
+  it('revokes all at once, after which none is listed', () => {
+    pairTwo();
+    expect(run('devices_command', ['--devices', file, '--revoke-all']).stdout).toBe('Revoked 2 devices and every open pairing link.\n');
     expect(run('devices_command', ['--devices', file]).stdout).toBe('No device is paired. Run "npm run pair" to pair one.\n');
   });
 

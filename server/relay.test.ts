@@ -502,6 +502,46 @@ describe('failures of the target', () => {
     });
   });
 
+  it('tries a fresh connection once when a kept-alive one is torn down as it is reused, and only then', async () => {
+    // Every connection answers its first request and resets at its next one, as
+    // a server does whose idle time-out runs out just as the request arrives.
+    const served = new Map<object, number>();
+    let requests = 0;
+    const closing = createServer((req, res) => {
+      requests++;
+      const count = (served.get(req.socket) ?? 0) + 1;
+      served.set(req.socket, count);
+      if (count > 1) req.socket.resetAndDestroy();
+      else res.writeHead(200, { 'Content-Type': 'text/plain' }).end(`answer ${requests}`);
+    });
+    const url = `http://127.0.0.1:${await listen(closing)}/api`;
+    try {
+      expect(bodyOf(await answered({ url })).toString()).toBe('answer 1');
+      expect(bodyOf(await answered({ url })).toString()).toBe('answer 3');
+      expect(requests).toBe(3);
+      expect(served.size).toBe(2);
+    } finally {
+      await closeServer(closing);
+    }
+  });
+
+  it('reports a connection reset at its first request without trying again', async () => {
+    let requests = 0;
+    const resetting = createServer((req) => {
+      requests++;
+      req.socket.resetAndDestroy();
+    });
+    const port = await listen(resetting);
+    try {
+      const { json } = await relayed({ url: `http://127.0.0.1:${port}/api` });
+      expect(json.ok).toBe(false);
+      expect(!json.ok && json.error).toContain(`Could not reach 127.0.0.1:${port}`);
+      expect(requests).toBe(1);
+    } finally {
+      await closeServer(resetting);
+    }
+  });
+
   it.each<[string, string]>([
     ['/vanish', 'closed before the whole answer arrived'],
     ['/large', 'is larger than 2097152 bytes'],

@@ -278,16 +278,30 @@ function exchange(
   holding: Holding,
 ): Promise<Answer> {
   const send = target.protocol === 'https:' ? httpsRequest : httpRequest;
-  return new Promise((resolve, reject) => {
-    const outgoing = send(target, { method, headers, signal }, (res) => {
-      answerStarted(signal);
-      collect(res, target, maxBytes, holding).then(resolve, reject);
+  const attempt = (mayRetry: boolean): Promise<Answer> =>
+    new Promise((resolve, reject) => {
+      let answered = false;
+      const outgoing = send(target, { method, headers, signal }, (res) => {
+        answered = true;
+        answerStarted(signal);
+        collect(res, target, maxBytes, holding).then(resolve, reject);
+      });
+      outgoing.on('error', (error) => {
+        // A kept-alive connection the target closed just as it was reused fails before any answer; a fresh one is tried once.
+        if (mayRetry && !answered && !signal.aborted && outgoing.reusedSocket && isReset(error)) {
+          attempt(false).then(resolve, reject);
+          return;
+        }
+        reject(signal.aborted ? error : new TargetFailure(`Could not reach ${target.host}: ${describeNetworkError(error)}`));
+      });
+      outgoing.end(body ?? undefined);
     });
-    outgoing.on('error', (error) => {
-      reject(signal.aborted ? error : new TargetFailure(`Could not reach ${target.host}: ${describeNetworkError(error)}`));
-    });
-    outgoing.end(body ?? undefined);
-  });
+  return attempt(true);
+}
+
+function isReset(error: Error): boolean {
+  const code = (error as NodeJS.ErrnoException).code;
+  return code === 'ECONNRESET' || code === 'EPIPE';
 }
 
 async function collect(res: IncomingMessage, target: URL, maxBytes: number, holding: Holding): Promise<Answer> {
