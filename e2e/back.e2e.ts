@@ -1,7 +1,7 @@
 // The system's Back (the browser's button, Android's key, the browser's edge swipe) and the
 // swipe back from the screen's edge, over the screens and sheets of the app.
 import type { Page } from '@playwright/test';
-import { expect, signIn, test } from './fixtures';
+import { expect, signIn, swipeFromEdge, test } from './fixtures';
 import type { AppWindow } from '../src/testing/test_hooks';
 
 /** Waits until no navigator is moving a screen: they take no pointer events while they do. */
@@ -21,28 +21,12 @@ async function openFirstArticle(page: Page): Promise<void> {
 test('a swipe from the left edge over the article text closes the article, the screen following the finger on phones', async ({ page, feedbin }, testInfo) => {
   await signIn(page, feedbin);
   await openFirstArticle(page);
-  const body = await page.locator('.article-page .article-web-view').boundingBox();
-  if (!body) throw new Error('The article is not on screen');
   // Half-way down the text, from the very edge of the screen (of the right panel on tablets).
-  const x = body.x + 4;
-  const y = body.y + body.height / 2;
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let step = 1; step <= 12; step++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + step * 20, y }] });
-    await page.waitForTimeout(16);
-  }
-  if (testInfo.project.name === 'phone') {
+  await swipeFromEdge(page, page.locator('.article-page'), async () => {
+    if (testInfo.project.name !== 'phone') return;
     // The navigator's own swipe has the finger, not the frame: the article slides along with it.
-    const moved = await page.locator('.article-page').boundingBox();
-    expect(moved!.x).toBeGreaterThan(100);
-  }
-  for (let step = 13; step <= 16; step++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + step * 20, y }] });
-    await page.waitForTimeout(16);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
+    await expect.poll(async () => (await page.locator('.article-page').boundingBox())?.x ?? 0).toBeGreaterThan(100);
+  });
   await expect(page.locator('.article-page')).toHaveCount(0);
   await expect(page.locator('ion-tab-bar')).toBeVisible();
 });

@@ -154,6 +154,16 @@ export async function swipe(page: Page, target: Locator, fraction: number): Prom
   await touch(page, Array.from({ length: 13 }, (_, step) => ({ x: from.x + (distance * step) / 12, y: from.y })));
 }
 
+/**
+ * A finger dragged to the right from the very left edge of `target`, half-way down it, by
+ * 320 pixels: a swipe back. `hold` runs with the finger still down at the end of the drag.
+ */
+export async function swipeFromEdge(page: Page, target: Locator, hold?: () => Promise<void>): Promise<void> {
+  const startAt = (box: Box): Point => ({ x: box.x + 4, y: box.y + box.height / 2 });
+  const from = startAt(await steadyBox(target, startAt));
+  await touch(page, Array.from({ length: 17 }, (_, step) => ({ x: from.x + step * 20, y: from.y })), { hold });
+}
+
 type PullWindow = Window & { __refreshed?: boolean };
 
 /**
