@@ -262,6 +262,9 @@ export async function startHttpServer(options: { port?: number; handler: Handler
   const server = createServer((req, res) => {
     serve(req, res).catch(() => res.destroy());
   });
+  // Idle connections stay open until the server closes: a server that ends them on its own can do so
+  // just as a client reuses one, which a busy test machine makes likely and which then fails a test.
+  server.keepAliveTimeout = 0;
   server.on('connection', (socket) => {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));

@@ -108,48 +108,6 @@ describe('FetchHttpClient', () => {
     await expect(failure).rejects.not.toThrow(/secret/);
   });
 
-  it('tries once more when a connection is reset before any answer, as a reused kept-alive one is', async () => {
-    // Each connection answers its first request and resets at the next one.
-    const served = new Map<object, number>();
-    let requests = 0;
-    const closing = createServer((req, res) => {
-      requests++;
-      const count = (served.get(req.socket) ?? 0) + 1;
-      served.set(req.socket, count);
-      if (count > 1) req.socket.resetAndDestroy();
-      else res.end(`answer ${requests}`);
-    });
-    await new Promise<void>((resolve) => closing.listen(0, '127.0.0.1', resolve));
-    const url = `http://127.0.0.1:${(closing.address() as AddressInfo).port}/api`;
-    try {
-      const texts: string[] = [];
-      for (let i = 0; i < 3; i++) texts.push(new TextDecoder().decode((await client.send({ method: 'POST', url, body: 'mark=read' })).body));
-      expect(texts.every((text) => text.startsWith('answer'))).toBe(true);
-      expect(served.size).toBeGreaterThan(1);
-    } finally {
-      closing.closeAllConnections();
-      await new Promise((resolve) => closing.close(resolve));
-    }
-  });
-
-  it('reports a server that resets every connection, after one more try', async () => {
-    let requests = 0;
-    const resetting = createServer((req) => {
-      requests++;
-      req.socket.resetAndDestroy();
-    });
-    await new Promise<void>((resolve) => resetting.listen(0, '127.0.0.1', resolve));
-    const { port } = resetting.address() as AddressInfo;
-    try {
-      const failure = client.send({ method: 'GET', url: `http://127.0.0.1:${port}/api` });
-      await expect(failure).rejects.toBeInstanceOf(NetworkError);
-      await expect(failure).rejects.toThrow(`No answer from 127.0.0.1:${port} to a GET request`);
-      expect(requests).toBe(2);
-    } finally {
-      await new Promise((resolve) => resetting.close(resolve));
-    }
-  });
-
   it('throws NetworkError when the server vanishes in the middle of the answer', async () => {
     const failure = client.send({ method: 'GET', url: `${base}/broken` });
     await expect(failure).rejects.toBeInstanceOf(NetworkError);

@@ -25,11 +25,7 @@ export class FetchHttpClient implements HttpClient {
     try {
       let response: Response;
       try {
-        response = await fetch(target, { method, headers, body, signal: deadline.signal }).catch((error: unknown) => {
-          // A kept-alive connection the server closed just as it was reused is reset before any answer; browsers try a fresh one, and so does this.
-          if (deadline.ended || !RESET_CODES.has(codeOf(error))) throw error;
-          return fetch(target, { method, headers, body, signal: deadline.signal });
-        });
+        response = await fetch(target, { method, headers, body, signal: deadline.signal });
       } catch (error) {
         if (deadline.ended) throw new NetworkError(deadline.describe(what), endedKind(deadline.ended), target.host);
         throw new NetworkError(`No answer from ${target.host} to a ${method} request: ${failureOf(error)}`, kindOf(error), target.host);
@@ -47,9 +43,6 @@ export class FetchHttpClient implements HttpClient {
     }
   }
 }
-
-/** How a connection torn down under a request shows, before any answer came. */
-const RESET_CODES = new Set<unknown>(['ECONNRESET', 'EPIPE', 'UND_ERR_SOCKET']);
 
 function targetOf(request: HttpRequest): URL {
   let url: URL;
