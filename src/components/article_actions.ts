@@ -26,7 +26,8 @@ export async function openArticle(id: string, holder: Navigator): Promise<void> 
   const root = Global.rootNavigator.current;
   // A full-screen article or a sheet that is still open closes first.
   if (root?.canPop()) await root.popUntilFirst();
-  const item = Global.itemsModel.getItem(id);
+  // An article far from the rows on screen may have to be read back first.
+  const item = Global.itemsModel.getItem(id) ?? (await Global.itemsModel.loadItem(id));
   if (!item) return;
   markRead(item);
   if (Global.sourcesModel.getSource(item.source)?.openTarget === SourceOpenTarget.External) {

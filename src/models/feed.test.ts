@@ -5,6 +5,7 @@ import { makeItem, makeSource, startTestApp, storeRows } from '../testing/test_a
 import { FilterType } from './enums';
 import { RSSFeed } from './feed';
 import type { RSSItem } from './item';
+import { ITEM_CACHE_CAPACITY } from './items_model';
 
 beforeEach(async () => {
   await startTestApp({ prefValues: { syncOnStart: false } });
@@ -40,6 +41,31 @@ describe('paging', () => {
     await feed.loadMore();
     expect(feed.iids.length).toBe(100);
     expect(new Set(feed.iids).size).toBe(100);
+  });
+
+  it('pages through items of one date in a stable order, every item once', async () => {
+    const date = new Date(Date.UTC(2026, 0, 1));
+    const items = Array.from({ length: 120 }, (_, i) => makeItem({ source: 'a', iid: `same-${String(i).padStart(3, '0')}`, date }));
+    await storeRows([makeSource('a')], items);
+    const feed = new RSSFeed();
+    await feed.init();
+    await feed.loadMore();
+    await feed.loadMore();
+    expect(feed.iids).toEqual(items.map((item) => item.iid).reverse());
+  });
+
+  it('starts the next page after the last listed item when the cache has dropped the listed ones', async () => {
+    await storeRows([makeSource('a')], series(120, { source: 'a' }));
+    Store.prefs.setInt('feedFilterA', FilterType.Unread);
+    const feed = new RSSFeed();
+    await feed.init();
+    for (const id of feed.iids.slice(0, 5)) await Global.itemsModel.updateItem(id, { read: true, local: true });
+    Global.itemsModel.loadItems(Array.from({ length: ITEM_CACHE_CAPACITY }, () => makeItem({ source: 'b' })));
+    expect(Global.itemsModel.getItem(feed.iids[0])).toBeUndefined();
+    await feed.loadMore();
+    await feed.loadMore();
+    expect(feed.iids.length).toBe(120);
+    expect(new Set(feed.iids).size).toBe(120);
   });
 
   it('clears loading when a page query fails, so the feed can load again', async () => {
@@ -119,5 +145,20 @@ describe('addFetchedItems', () => {
     Global.feedsModel.addFetchedItems(fetched);
     expect(Global.feedsModel.all.iids).toEqual([newest.iid, listed[2].iid, middle.iid, listed[1].iid, listed[0].iid]);
     expect(Global.feedsModel.source!.iids).toEqual([forB2.iid, forB1.iid]);
+  });
+
+  it('puts fetched items in their place when the cache has dropped the listed ones', async () => {
+    const listed = series(60, { source: 'a' }, Date.UTC(2026, 0, 10));
+    await storeRows([makeSource('a')], listed);
+    const feed = Global.feedsModel.all;
+    await feed.init();
+    Global.itemsModel.loadItems(Array.from({ length: ITEM_CACHE_CAPACITY }, () => makeItem({ source: 'b', date: new Date(0) })));
+    const start = Date.UTC(2026, 0, 10);
+    const between = makeItem({ source: 'a', date: new Date(start + 30 * 60_000 + 30_000) });
+    const beyondPage = makeItem({ source: 'a', date: new Date(start + 5 * 60_000) });
+    Global.feedsModel.addFetchedItems([between, beyondPage]);
+    const shown = listed.slice(10).reverse().map((item) => item.iid);
+    shown.splice(shown.indexOf(listed[30].iid), 0, between.iid);
+    expect(feed.iids).toEqual(shown);
   });
 });

@@ -3,9 +3,22 @@ import type { SqlValue } from '../platform/platform';
 import { Global } from '../utils/global';
 import { Store } from '../utils/store';
 import { FILTER_TYPES, FilterType, enumAt } from './enums';
-import { RSSItem } from './item';
+import { ITEM_LIST_COLUMNS, RSSItem } from './item';
 
 export const FEED_PAGE_SIZE = 50;
+/** Newest first; equal dates by id, so that every item has one place and a page can start right after another. */
+const FEED_ORDER = 'date DESC, iid DESC';
+
+/** Where a feed's loaded part ends: the sort key of its last item. */
+interface FeedCursor {
+  time: number;
+  iid: string;
+}
+
+/** Whether the item of (`time`, `iid`) comes before the one of (`otherTime`, `otherIid`) in a feed. */
+function sortsBefore(time: number, iid: string, otherTime: number, otherIid: string): boolean {
+  return time > otherTime || (time === otherTime && iid > otherIid);
+}
 
 /** A filtered, searched list of item ids, newest first, loaded a page at a time. */
 export class RSSFeed {
@@ -14,6 +27,10 @@ export class RSSFeed {
   allLoaded = false;
   readonly sids: ReadonlySet<string>;
   iids: string[] = [];
+  /** The dates of `iids`, in the same order, so that the order is known without the items themselves. */
+  private times: number[] = [];
+  /** The last item of the last page loaded; the next page starts after it. */
+  private cursor: FeedCursor | undefined;
   filterType: FilterType;
   search = '';
 
@@ -45,9 +62,17 @@ export class RSSFeed {
     return [parts.join(' AND '), args];
   }
 
-  private async queryPage(offset?: number): Promise<RSSItem[]> {
-    const [where, whereArgs] = this._getPredicates();
-    const rows = await Global.database().query('items', { where, whereArgs, orderBy: 'date DESC', limit: FEED_PAGE_SIZE, offset });
+  /** The next page: the first, or the one after `after`, whatever changed in the pages before. */
+  private async queryPage(after?: FeedCursor): Promise<RSSItem[]> {
+    const [predicates, args] = this._getPredicates();
+    let where = predicates;
+    const whereArgs = [...args];
+    if (after) {
+      // The bound on the date alone lets the date index find the start of the page.
+      where += ' AND date <= ? AND (date < ? OR iid < ?)';
+      whereArgs.push(after.time, after.time, after.iid);
+    }
+    const rows = await Global.database().query('items', { columns: ITEM_LIST_COLUMNS, where, whereArgs, orderBy: FEED_ORDER, limit: FEED_PAGE_SIZE });
     const items = rows.map((row) => RSSItem.fromMap(row));
     Global.itemsModel.loadItems(items);
     return items;
@@ -60,6 +85,8 @@ export class RSSFeed {
       const items = await this.queryPage();
       this.allLoaded = items.length < FEED_PAGE_SIZE;
       this.iids = items.map((item) => item.iid);
+      this.times = items.map((item) => item.date.getTime());
+      this.cursor = cursorOf(items);
       this.initialized = true;
     } finally {
       this.loading = false;
@@ -71,19 +98,42 @@ export class RSSFeed {
     if (this.loading || this.allLoaded) return;
     this.loading = true;
     try {
-      // Listed items that no longer match (read while only unread ones show) are not in the query's result any more.
-      let offset = 0;
-      for (const id of this.iids) {
-        const item = Global.itemsModel.getItem(id);
-        if (item && this.testItem(item)) offset++;
-      }
-      const items = await this.queryPage(offset);
+      const items = await this.queryPage(this.cursor);
       if (items.length < FEED_PAGE_SIZE) this.allLoaded = true;
       this.iids.push(...items.map((item) => item.iid));
+      this.times.push(...items.map((item) => item.date.getTime()));
+      this.cursor = cursorOf(items) ?? this.cursor;
     } finally {
       this.loading = false;
     }
     Global.feedsModel.notifyListeners();
+  }
+
+  /**
+   * Lists fetched items in their place; those that sort after the loaded part
+   * come with a later page, and an empty feed takes them all.
+   */
+  insertFetched(items: readonly RSSItem[]): void {
+    const cursor = this.iids.length > 0 ? this.cursor : undefined;
+    for (const item of items) {
+      const time = item.date.getTime();
+      if (!this.testItem(item) || (cursor && sortsBefore(cursor.time, cursor.iid, time, item.iid))) continue;
+      const index = this.position(time, item.iid);
+      this.iids.splice(index, 0, item.iid);
+      this.times.splice(index, 0, time);
+    }
+  }
+
+  /** Where the item of (`time`, `iid`) goes in the list. */
+  private position(time: number, iid: string): number {
+    let low = 0;
+    let high = this.iids.length;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if (sortsBefore(this.times[middle], this.iids[middle], time, iid)) low = middle + 1;
+      else high = middle;
+    }
+    return low;
   }
 
   async performSearch(keyword: string): Promise<void> {
@@ -108,3 +158,9 @@ export class RSSFeed {
     return foldCase(item.title).includes(keyword) || foldCase(item.snippet).includes(keyword);
   }
 }
+
+function cursorOf(items: readonly RSSItem[]): FeedCursor | undefined {
+  const last = items.at(-1);
+  return last && { time: last.date.getTime(), iid: last.iid };
+}
+

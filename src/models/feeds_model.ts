@@ -1,6 +1,4 @@
-import { Global } from '../utils/global';
 import { Store } from '../utils/store';
-import { Utils } from '../utils/utils';
 import { ITEM_SWIPE_OPTIONS, ItemSwipeOption, enumAt } from './enums';
 import { RSSFeed } from './feed';
 import type { RSSItem } from './item';
@@ -44,7 +42,7 @@ export class FeedsModel extends ChangeNotifier {
 
   addFetchedItems(items: readonly RSSItem[]): void {
     for (const feed of [this.all, this.source]) {
-      if (feed) insertFetched(feed, items);
+      feed?.insertFetched(items);
     }
     this.notifyListeners();
   }
@@ -100,15 +98,3 @@ export class FeedsModel extends ChangeNotifier {
   }
 }
 
-/** Inserts fetched items by date; older ones than the oldest listed come with a later page. */
-function insertFetched(feed: RSSFeed, items: readonly RSSItem[]): void {
-  const itemDate = (id: string) => Global.itemsModel.getItem(id)?.date.getTime() ?? 0;
-  const bound = feed.iids.length > 0 ? itemDate(feed.iids[feed.iids.length - 1]) : undefined;
-  for (const item of items) {
-    if (!feed.testItem(item)) continue;
-    const time = item.date.getTime();
-    if (bound !== undefined && time < bound) continue;
-    const index = Utils.binarySearch(feed.iids, time, (id, value) => value - itemDate(id));
-    feed.iids.splice(index, 0, item.iid);
-  }
-}

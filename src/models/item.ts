@@ -15,6 +15,12 @@ export interface RSSItemFields {
   thumb?: string;
 }
 
+/**
+ * The columns of "items" that an article row shows: all but the content, which
+ * can be hundreds of kilobytes and is read only when the article opens.
+ */
+export const ITEM_LIST_COLUMNS = ['iid', 'source', 'title', 'link', 'date', 'snippet', 'hasRead', 'starred', 'creator', 'thumb'] as const;
+
 /** One article of a source. */
 export class RSSItem implements RSSItemFields {
   iid: string;
@@ -43,6 +49,7 @@ export class RSSItem implements RSSItemFields {
     this.thumb = fields.thumb;
   }
 
+  /** A row read without its "content" column gives an item whose content is empty. */
   static fromMap(row: SqlRow): RSSItem {
     return new RSSItem({
       iid: rowText(row, 'iid'),
@@ -50,7 +57,7 @@ export class RSSItem implements RSSItemFields {
       title: rowText(row, 'title'),
       link: rowText(row, 'link'),
       date: rowDate(row, 'date'),
-      content: rowText(row, 'content'),
+      content: 'content' in row ? rowText(row, 'content') : '',
       snippet: rowText(row, 'snippet'),
       hasRead: rowNumber(row, 'hasRead') !== 0,
       starred: rowNumber(row, 'starred') !== 0,

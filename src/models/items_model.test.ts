@@ -1,8 +1,9 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Global } from '../utils/global';
 import { ScriptedService } from '../testing/scripted_service';
 import { makeItem, makeSource, startTestApp, storeRows } from '../testing/test_app';
 import type { RSSItem } from './item';
+import { ITEM_CACHE_CAPACITY } from './items_model';
 
 let service: ScriptedService;
 
@@ -150,5 +151,67 @@ describe('syncItems', () => {
     expect(service.calls).toEqual([]);
     expect(Global.sourcesModel.getSource('a')!.unreadCount).toBe(2);
     expect(Global.itemsModel.getItem('never-stored')).toBeUndefined();
+  });
+});
+
+describe('the item cache', () => {
+  /** Puts enough other items in the cache to drop every unpinned one that was there. */
+  function crowdOut() {
+    Global.itemsModel.loadItems(Array.from({ length: ITEM_CACHE_CAPACITY }, () => makeItem({ source: 'b' })));
+  }
+
+  it('keeps items without their content, which is read from the database', async () => {
+    const item = makeItem({ source: 'a', content: '<p>A long body</p>' });
+    await stored([item]);
+    expect(Global.itemsModel.getItem(item.iid)!.content).toBe('');
+    expect(item.content).toBe('<p>A long body</p>');
+    expect(await Global.itemsModel.itemContent(item.iid)).toBe('<p>A long body</p>');
+    expect(await Global.itemsModel.itemContent('gone')).toBe('');
+  });
+
+  it('stays within its bound, keeps pinned items, and reads dropped ones back with their stored flags', async () => {
+    const [kept, dropped, other] = [makeItem({ source: 'a' }), makeItem({ source: 'a' }), makeItem({ source: 'a' })];
+    await stored([kept, dropped, other]);
+    await Global.itemsModel.updateItem(dropped.iid, { read: true, starred: true });
+    const release = Global.itemsModel.pin(kept.iid);
+    crowdOut();
+    expect([...Global.itemsModel.getItems()]).toHaveLength(ITEM_CACHE_CAPACITY);
+    expect(Global.itemsModel.getItem(kept.iid)).toBeDefined();
+    expect(Global.itemsModel.getItem(dropped.iid)).toBeUndefined();
+    let notified = 0;
+    Global.itemsModel.addListener(() => notified++);
+    const readBack = Promise.all([dropped.iid, other.iid, 'gone', dropped.iid].map((id) => Global.itemsModel.loadItem(id)));
+    const [again, second, gone, same] = await readBack;
+    expect(again).toMatchObject({ iid: dropped.iid, title: dropped.title, hasRead: true, starred: true, content: '' });
+    expect(second!.iid).toBe(other.iid);
+    expect(gone).toBeUndefined();
+    expect(same).toBe(again);
+    expect(Global.itemsModel.getItem(dropped.iid)).toBe(again);
+    expect(notified).toBe(1);
+    release();
+    crowdOut();
+    expect(Global.itemsModel.getItem(kept.iid)).toBeUndefined();
+  });
+
+  it('reads the ids asked for in one turn with one query', async () => {
+    const items = Array.from({ length: 5 }, () => makeItem({ source: 'a' }));
+    await stored(items);
+    crowdOut();
+    const database = Global.database();
+    const queries = vi.spyOn(database, 'query');
+    const found = await Promise.all(items.map((item) => Global.itemsModel.loadItem(item.iid)));
+    expect(found.map((item) => item?.iid)).toEqual(items.map((item) => item.iid));
+    expect(queries).toHaveBeenCalledTimes(1);
+    queries.mockRestore();
+  });
+
+  it('keeps an entry that came back while its read was under way', async () => {
+    const item = makeItem({ source: 'a' });
+    await stored([item]);
+    crowdOut();
+    const reading = Global.itemsModel.loadItem(item.iid);
+    const changed = Object.assign(item.clone(), { starred: true });
+    Global.itemsModel.loadItems([changed]);
+    expect((await reading)!.starred).toBe(true);
   });
 });

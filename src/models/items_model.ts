@@ -3,7 +3,9 @@ import type { Batch } from '../utils/db';
 import { yieldToEventLoop } from '../utils/chunks';
 import { inBackground } from '../utils/errors';
 import { Global } from '../utils/global';
-import { RSSItem } from './item';
+import { ITEM_LIST_COLUMNS, RSSItem } from './item';
+import { ItemCache } from './item_cache';
+import { rowText } from './row';
 import { CHANGE_KIND_CODES, type ChangeKind } from './pending_changes';
 import { ChangeNotifier } from './observable';
 
@@ -13,6 +15,11 @@ const SYNC_CHUNK = 2000;
 const STORED_QUERY_CHUNK = 500;
 /** Changes sent to the service are not waited for; the next sync repairs one that did not go through. */
 const BACKGROUND_PUSH = 'A change did not reach the service';
+/**
+ * Items kept besides the pinned ones: many screens of rows, yet a small part
+ * of a list scrolled for long, so that memory stays flat however far it goes.
+ */
+export const ITEM_CACHE_CAPACITY = 1000;
 
 export interface ItemUpdate {
   read?: boolean;
@@ -22,9 +29,18 @@ export interface ItemUpdate {
   local?: boolean;
 }
 
-/** Every article loaded or fetched during the run, and the changes of their flags. */
+/**
+ * The articles the screens show, looked up by id, and the changes of their
+ * flags. The cache holds a bounded number of them without their content; an
+ * item a screen holds is pinned, and one dropped is read back when asked for.
+ */
 export class ItemsModel extends ChangeNotifier {
-  private itemCache = new Map<string, RSSItem>();
+  private itemCache = new ItemCache(ITEM_CACHE_CAPACITY);
+  /** Reads of dropped items under way, by id, so that each id is read once at a time. */
+  private readonly reading = new Map<string, Promise<RSSItem | undefined>>();
+  /** The ids of the read still to be sent, which takes every id asked for in the same turn. */
+  private waitingReads: string[] = [];
+  private nextRead: Promise<Map<string, RSSItem>> | undefined;
 
   getItem(id: string): RSSItem | undefined {
     return this.itemCache.get(id);
@@ -34,8 +50,65 @@ export class ItemsModel extends ChangeNotifier {
     return this.itemCache.values();
   }
 
+  /** Keeps the items for the screens, without their content (`itemContent` reads it). */
   loadItems(items: readonly RSSItem[]): void {
-    for (const item of items) this.itemCache.set(item.iid, item);
+    for (const item of items) this.itemCache.set(item.iid, withoutContent(item));
+  }
+
+  /** Keeps item `id` in the cache until the returned release is called: a screen holds it. */
+  pin(id: string): () => void {
+    return this.itemCache.pin(id);
+  }
+
+  /** Item `id`, read back from the database when the cache has dropped it; undefined when it is not stored. */
+  loadItem(id: string): Promise<RSSItem | undefined> {
+    const cached = this.itemCache.get(id);
+    if (cached) return Promise.resolve(cached);
+    let reading = this.reading.get(id);
+    if (!reading) {
+      this.waitingReads.push(id);
+      this.nextRead ??= Promise.resolve().then(() => this.readWaiting());
+      reading = this.nextRead.then((found) => found.get(id));
+      this.reading.set(id, reading);
+    }
+    return reading;
+  }
+
+  /** The stored content of item `id`, which the cached items leave out; empty when it is not stored. */
+  async itemContent(id: string): Promise<string> {
+    const [row] = await Global.database().query('items', { columns: ['content'], where: 'iid = ?', whereArgs: [id] });
+    return row ? rowText(row, 'content') : '';
+  }
+
+  private async readWaiting(): Promise<Map<string, RSSItem>> {
+    const ids = this.waitingReads;
+    this.waitingReads = [];
+    this.nextRead = undefined;
+    const found = new Map<string, RSSItem>();
+    try {
+      for (let start = 0; start < ids.length; start += STORED_QUERY_CHUNK) {
+        const chunk = ids.slice(start, start + STORED_QUERY_CHUNK);
+        const rows = await Global.database().query('items', {
+          columns: ITEM_LIST_COLUMNS,
+          where: `iid IN (${chunk.map(() => '?').join(' , ')})`,
+          whereArgs: chunk,
+        });
+        for (const row of rows) {
+          const item = RSSItem.fromMap(row);
+          // An entry that came back meanwhile is as new as the row read, or newer.
+          const current = this.itemCache.get(item.iid);
+          if (current) found.set(item.iid, current);
+          else {
+            this.itemCache.set(item.iid, item);
+            found.set(item.iid, item);
+          }
+        }
+      }
+    } finally {
+      for (const id of ids) this.reading.delete(id);
+    }
+    if (found.size > 0) this.notifyListeners();
+    return found;
   }
 
   async updateItem(id: string, { read, starred, batch, local = false }: ItemUpdate): Promise<void> {
@@ -183,6 +256,14 @@ export class ItemsModel extends ChangeNotifier {
       [value ? 1 : 0, id, CHANGE_KIND_CODES[kind]],
     );
   }
+}
+
+/** The item as the cache keeps it: its content is read from the database when the article opens. */
+function withoutContent(item: RSSItem): RSSItem {
+  if (item.content === '') return item;
+  const listed = item.clone();
+  listed.content = '';
+  return listed;
 }
 
 /** The rows of unread items of `sids` (empty: every source), bounded by `date` when there is one. */

@@ -113,14 +113,19 @@ async function settled(request: unknown): Promise<void> {
 
 const query = (view: FakeWebView, index = -1) => parseArticleQuery(view.loads.at(index)!);
 
+/** Waits until `view` has had `count` loads: a local page loads once its content is read from the database. */
+async function loaded(view: FakeWebView, count = 1): Promise<void> {
+  await eventually(() => expect(view.loads).toHaveLength(count));
+}
+
 describe('showing the feed content', () => {
   beforeEach(() => setUp());
 
-  it('loads the local page of the page server with the stored content, the header, s=16 and no t', () => {
+  it('loads the local page of the page server with the stored content, the header, s=16 and no t', async () => {
     Global.server = new RecordingPageServer('localhost', 9310);
     const controller = new ArticleController('i1', false);
     const [view] = mount(controller);
-    expect(view.loads).toHaveLength(1);
+    await loaded(view);
     const address = view.loads[0];
     expect(address.startsWith('http://localhost:9310/article/article.html?a=')).toBe(true);
     expect(address).toContain('&s=16&u=');
@@ -129,13 +134,14 @@ describe('showing the feed content', () => {
     expect(query(view).header).toMatch(/^<p id="source">Daily &lt;News&gt; \/ Ann &amp; Bo<\/p><p id="title">Article 1<\/p><p id="date">.+<\/p><article><\/article>$/);
   });
 
-  it('hands a long article to the page beside a short address with a new key for every load', () => {
+  it('hands a long article to the page beside a short address with a new key for every load', async () => {
     const long = `<p>${'长文'.repeat(100_000)}</p><p id="end">end</p>`;
-    Global.itemsModel.loadItems([Object.assign(items[1].clone(), { content: long })]);
+    await Global.database().update('items', { content: long }, 'iid = ?', ['i1']);
     const controller = new ArticleController('i1', false);
     const [view] = mount(controller);
+    await loaded(view);
     controller.loadNewItem('i1');
-    expect(view.loads).toHaveLength(2);
+    await loaded(view, 2);
     for (const [index, address] of view.loads.entries()) {
       expect(address.length).toBeLessThan(2048);
       const handed = view.handedOver[index]!;
@@ -165,6 +171,7 @@ describe('showing the feed content', () => {
     controller.selectTarget(SourceOpenTarget.Local);
     expect(views.map((view) => view.disposed)).toEqual([true, true, false]);
     expect(views[1].loads).toEqual([`${pages.origin}/post/0`]);
+    await loaded(views[2]);
     expect(query(views[2]).content).toBe('<p>Body 0</p>');
     expect(Global.sourcesModel.getSource('s')!.openTarget).toBe(SourceOpenTarget.Local);
   });
@@ -190,6 +197,7 @@ describe('the page theme', () => {
     await setUp({ prefs: { theme } });
     const controller = new ArticleController('i0', false);
     const [view] = mount(controller);
+    await loaded(view);
     expect(view.loads[0].endsWith(`&m=0&t=${t}`)).toBe(true);
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     view.callbacks.onPageStarted();
@@ -310,7 +318,7 @@ describe('the full content', () => {
 describe('loadNewItem', () => {
   beforeEach(() => setUp());
 
-  it('marks the new article read, shows it with its source target, and keeps isSource unless given', () => {
+  it('marks the new article read, shows it with its source target, and keeps isSource unless given', async () => {
     const controller = new ArticleController('i0', true);
     const views = mount(controller);
     controller.selectTarget(SourceOpenTarget.Webpage);
@@ -319,6 +327,7 @@ describe('loadNewItem', () => {
     expect(Global.itemsModel.getItem('i2')!.hasRead).toBe(true);
     expect(controller.target()).toBe(SourceOpenTarget.Local);
     expect(controller.isSource).toBe(true);
+    await loaded(views.at(-1)!);
     expect(query(views.at(-1)!).content).toBe('<p>Body 2</p>');
     controller.loadNewItem('i1', false);
     expect(controller.isSource).toBe(false);
@@ -327,11 +336,12 @@ describe('loadNewItem', () => {
   it('the article already shown is loaded again in its web view', async () => {
     const controller = new ArticleController('i0', false);
     const views = mount(controller);
+    await loaded(views[0]);
     views[0].callbacks.onPageStarted();
     await eventually(() => expect(controller.loadState).toBe(ArticleLoadState.Success));
     controller.loadNewItem('i0');
     expect(views).toHaveLength(1);
-    expect(views[0].loads).toHaveLength(2);
+    await loaded(views[0], 2);
     expect(controller.loadState).toBe(ArticleLoadState.Loading);
     expect(views[0].callbacks.onNavigationRequest('https://example.com/x', true)).toBe('navigate');
   });

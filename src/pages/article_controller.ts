@@ -47,6 +47,8 @@ export class ArticleController extends ChangeNotifier implements ArticleScreen, 
   private loadCounter = 0;
   private webView: WebViewHandle | undefined;
   private shown = true;
+  /** Lets the item cache drop the article on show again. */
+  private unpin: (() => void) | undefined;
 
   constructor(id: string, isSource: boolean) {
     super();
@@ -80,13 +82,36 @@ export class ArticleController extends ChangeNotifier implements ArticleScreen, 
     ArticlePageState.current = this;
     ArticleReadingState.current = this;
     openArticle.shows(this.articleId);
+    this.holdArticle();
   }
 
   hide(): void {
+    this.unpin?.();
+    this.unpin = undefined;
     this.shown = false;
     if (ArticlePageState.current === this) ArticlePageState.current = undefined;
     if (ArticleReadingState.current === this) ArticleReadingState.current = undefined;
     openArticle.closed(this.articleId);
+  }
+
+  /**
+   * Keeps the article on show in the item cache, reading it back first when the
+   * cache had dropped it; `markRead` marks one read back so as it would have been at once.
+   */
+  private holdArticle(markRead = false): void {
+    this.unpin?.();
+    const id = this.articleId;
+    this.unpin = Global.itemsModel.pin(id);
+    if (this.item) return;
+    Global.itemsModel
+      .loadItem(id)
+      .then((item) => {
+        if (!item || id !== this.articleId || !this.shown) return;
+        if (markRead && !item.hasRead) inBackground(Global.itemsModel.updateItem(id, { read: true }), 'Marking the article as read failed');
+        this.notifyListeners();
+        this.load();
+      })
+      .catch((error: unknown) => console.error('Could not read the article back:', messageOf(error)));
   }
 
   /** Shows the article another way on this screen only; the source's setting stays. */
@@ -164,7 +189,17 @@ export class ArticleController extends ChangeNotifier implements ArticleScreen, 
         return;
       }
     } else {
-      content = item.content;
+      // The item cache keeps no content: it is read from the database for the article on show.
+      try {
+        content = await Global.itemsModel.itemContent(item.iid);
+      } catch (error) {
+        console.error('Could not read the article:', messageOf(error));
+        if (this.isCurrent(counter)) {
+          this.loadState = ArticleLoadState.Failure;
+          this.notifyListeners();
+        }
+        return;
+      }
     }
     if (!this.isCurrent(counter)) return;
     const header = articleHeader({
@@ -218,7 +253,10 @@ export class ArticleController extends ChangeNotifier implements ArticleScreen, 
     if (isSource !== undefined) this.isSource = isSource;
     // The same article shown the same way keeps its web view, which therefore has to load again itself.
     const reload = this.webView !== undefined && this.webViewKey === previousKey;
-    if (this.shown) openArticle.shows(id);
+    if (this.shown) {
+      openArticle.shows(id);
+      this.holdArticle(true);
+    }
     this.notifyListeners();
     if (reload) this.load();
   }

@@ -12,7 +12,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { checkmarkCircleOutline, closeCircle, filterCircle, filterCircleOutline, search } from 'ionicons/icons';
-import { memo, useCallback, useEffect, useRef, type CSSProperties } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, type CSSProperties } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { ArticleItem } from '../components/article_item';
 import { openArticle, type OpenActionSheet } from '../components/article_actions';
@@ -65,13 +65,24 @@ interface ItemRowProps {
   openActionSheet: OpenActionSheet;
 }
 
-/** The row of one listed id, looked up in the models and rebuilt only when its article or source changes. */
+/**
+ * The row of one listed id, looked up in the models and rebuilt only when its article or
+ * source changes. A drawn row keeps its article in the item cache; an article the cache
+ * dropped is read back, the row holding its place meanwhile.
+ */
 const ItemRow = memo(function ItemRow({ id, openActionSheet }: ItemRowProps) {
   useSelector(Global.itemsModel, (items) => itemSignature(items.getItem(id)));
   const item = Global.itemsModel.getItem(id);
   useSelector(Global.sourcesModel, (sources) => sourceSignature(item && sources.getSource(item.source)));
+  const missing = item === undefined;
+  // Pinned before the browser paints, so that no load finishing in between drops what was drawn.
+  useLayoutEffect(() => Global.itemsModel.pin(id), [id]);
+  useEffect(() => {
+    if (missing) inBackground(Global.itemsModel.loadItem(id), 'Reading an article of the list failed');
+  }, [id, missing]);
   const source = item && Global.sourcesModel.getSource(item.source);
-  if (!item || !source) return null;
+  if (!item) return <div className="item-list-placeholder" aria-hidden="true" />;
+  if (!source) return null;
   return <ArticleItem item={item} source={source} openActionSheet={openActionSheet} />;
 });
 

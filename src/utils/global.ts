@@ -103,18 +103,20 @@ export class Global {
   }
 
   private static async _initContents(sourcesLoaded: () => void): Promise<void> {
-    Global.db = await DatabaseHelper.getDatabase();
-    await Global.pendingChanges.load();
-    // With an account, the purge waits for the first sync: the service may have starred an old article since it was fetched.
-    if (!Global.serviceHandler) await Global.purgeExpired();
     const server = platform().pageServers.create(PAGE_SERVER_ADDRESS, PAGE_SERVER_PORT);
     Global.server = server;
-    await server.start();
-    // Counting the unread items reads the whole table, which takes seconds in a large
-    // database; the first page of articles is asked for before it, so that it shows at once.
+    // The host is asked while the database opens; its answer is awaited once the first rows are drawn.
+    const serverStarted = server.start();
+    serverStarted.catch(() => undefined);
+    Global.db = await DatabaseHelper.getDatabase();
+    await Global.pendingChanges.load();
+    // Nothing that grows with the store runs before the first page of articles, so that it shows at once.
     await Global.sourcesModel.load();
-    sourcesLoaded();
     await Global.feedsModel.all.init();
+    await serverStarted;
+    sourcesLoaded();
+    // With an account, the purge waits for the first sync: the service may have starred an old article since it was fetched.
+    if (!Global.serviceHandler) await Global.purgeExpired();
     await Global.sourcesModel.updateUnreadCounts();
     if (Global.globalModel.syncOnStart) await Global.syncModel.syncWithService();
   }

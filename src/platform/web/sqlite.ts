@@ -79,12 +79,22 @@ export class WorkerSqlitePlatform implements SqlitePlatform {
   /** `connect` starts the worker; tests hand in another endpoint that speaks the same messages. */
   constructor(private readonly connect: () => PageEndpoint = startWorker) {}
 
+  /** Starts the worker, which begins to load SQLite; opening a database starts it too. */
+  start(): void {
+    this.started();
+  }
+
+  private started(): WorkerChannel {
+    this.channel ??= new WorkerChannel(this.connect());
+    return this.channel;
+  }
+
   async open(name: string): Promise<SqlConnection> {
     if (name === '' || name === '.' || name === '..' || /[/\\]/.test(name)) {
       throw new Error(`A database name must be a plain file name, got ${JSON.stringify(name)}`);
     }
-    this.channel ??= new WorkerChannel(this.connect());
-    await this.channel.request({ op: 'open', name });
-    return new WorkerConnection(this.channel, name);
+    const channel = this.started();
+    await channel.request({ op: 'open', name });
+    return new WorkerConnection(channel, name);
   }
 }

@@ -21,7 +21,10 @@ const POOL_OPTIONS: PoolOptions & { forceReinitIfPreviouslyFailed: boolean } = {
   forceReinitIfPreviouslyFailed: true,
 };
 
-let module: Promise<Sqlite3Static> | undefined;
+// Loaded as soon as the worker starts, while the page is still loading; the files are opened only when asked.
+const module: Promise<Sqlite3Static> = sqlite3InitModule();
+// A failed load is reported by the first open.
+module.catch(() => undefined);
 let pool: Promise<SAHPoolUtil> | undefined;
 
 function opfsAvailable(): boolean {
@@ -54,7 +57,6 @@ async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
 
 async function openOpfsFile(name: string): Promise<OpenedDatabase> {
   if (!opfsAvailable()) throw new Error(NO_OPFS_MESSAGE);
-  module ??= sqlite3InitModule();
   const sqlite3 = await module;
   pool ??= installPool(sqlite3).catch((error: unknown) => {
     pool = undefined;

@@ -28,13 +28,14 @@ export function detectOs(userAgent: string, maxTouchPoints: number): OperatingSy
   return 'other';
 }
 
-export function createWebPlatform(): Platform {
+/** The browser's platform; `early` holds the parts already made and in use before the app loaded. */
+export function createWebPlatform(early: Partial<Pick<Platform, 'sqlite' | 'instanceLock'>> = {}): Platform {
   return {
     os: detectOs(navigator.userAgent, navigator.maxTouchPoints ?? 0),
     packageInfo: { appName: 'Orlisk', version: __APP_VERSION__ },
     preferences: new LocalStoragePreferences(),
     credentials: new IndexedDbCredentials(),
-    sqlite: new WorkerSqlitePlatform(),
+    sqlite: early.sqlite ?? new WorkerSqlitePlatform(),
     http: new CancellableHttpClient(new RelayHttpClient()),
     html: new DomHtmlParser(),
     urlLauncher: new WindowUrlLauncher(),
@@ -50,7 +51,7 @@ export function createWebPlatform(): Platform {
     display: new MediaQueryDisplay(),
     locales: new NavigatorLocales(),
     links: new WebIncomingLinks(),
-    instanceLock: new WebLocksInstanceLock(),
+    instanceLock: early.instanceLock ?? new WebLocksInstanceLock(),
     backHistory: new SessionBackHistory(),
   };
 }

@@ -1,0 +1,44 @@
+import { setupIonicReact } from '@ionic/react';
+import { createRoot } from 'react-dom/client';
+import { MyApp } from './app';
+import { setPlatform, platform } from './platform/platform';
+import type { EarlyDatabase } from './platform/web/early_database';
+import { createWebPlatform } from './platform/web/web_platform';
+import { WebIncomingLinks } from './platform/web/links';
+import { RESUMED } from './platform/web/lifecycle';
+import { Global } from './utils/global';
+import { Prefs } from './utils/prefs';
+import { Store } from './utils/store';
+import { AlreadyOpenNotice, StartFailureNotice } from './pages/start_notices';
+import { exposeModels, exposePlatform } from './testing/test_hooks';
+
+/** Starts the app over the database worker that `main` started before the app's code had loaded. */
+export async function startApp(early: EarlyDatabase): Promise<void> {
+  setupIonicReact({ mode: 'ios' });
+  setPlatform(createWebPlatform(early));
+  const root = createRoot(document.getElementById('root')!);
+  const e2e = new URLSearchParams(location.search).get('e2e') === '1';
+  if (e2e) exposePlatform(platform());
+
+  const links = platform().links;
+  await platform().instanceLock.acquire(() => {
+    // An import link opened in a second tab goes to the tab that has the app open.
+    const forwarded = links instanceof WebIncomingLinks && links.forwardToOpenTab();
+    root.render(<AlreadyOpenNotice linkForwarded={forwarded} />);
+  });
+  if (links instanceof WebIncomingLinks) links.registerProtocol();
+  try {
+    Store.prefs = await Prefs.load(platform().preferences, platform().credentials);
+  } catch (error) {
+    root.render(<StartFailureNotice error={error} />);
+    return;
+  }
+  Global.init();
+  if (e2e) exposeModels(platform());
+  root.render(<MyApp />);
+  platform().lifecycle.listen((message) => Global.handleLifecycle(message));
+  // An installed app may stay open for days: look for a new build whenever it is shown again.
+  platform().lifecycle.listen((message) => {
+    if (message === RESUMED) platform().appUpdates.check();
+  });
+}
