@@ -2,7 +2,7 @@ import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app';
 import { setPlatform, platform } from './platform/platform';
-import type { EarlyDatabase } from './platform/web/early_database';
+import type { EarlyStart } from './platform/web/early_start';
 import { createWebPlatform } from './platform/web/web_platform';
 import { WebIncomingLinks } from './platform/web/links';
 import { RESUMED } from './platform/web/lifecycle';
@@ -13,7 +13,7 @@ import { AlreadyOpenNotice, StartFailureNotice } from './pages/start_notices';
 import { exposeModels, exposePlatform } from './testing/test_hooks';
 
 /** Starts the app over the database worker that `main` started before the app's code had loaded. */
-export async function startApp(early: EarlyDatabase): Promise<void> {
+export async function startApp(early: EarlyStart): Promise<void> {
   setupIonicReact({ mode: 'ios' });
   setPlatform(createWebPlatform(early));
   const root = createRoot(document.getElementById('root')!);

@@ -109,10 +109,9 @@ export class Global {
     const serverStarted = server.start();
     serverStarted.catch(() => undefined);
     Global.db = await DatabaseHelper.getDatabase();
-    await Global.pendingChanges.load();
     // Nothing that grows with the store runs before the first page of articles, so that it shows at once.
-    await Global.sourcesModel.load();
-    await Global.feedsModel.all.init();
+    // The three reads are queued together: the worker answers them in this order, the sources before the rows that name them.
+    await Promise.all([Global.pendingChanges.load(), Global.sourcesModel.load(), Global.feedsModel.all.init()]);
     await serverStarted;
     sourcesLoaded();
     // With an account, the purge waits for the first sync: the service may have starred an old article since it was fetched.

@@ -20,6 +20,13 @@ export class IndexedDbCredentials implements CredentialStorage {
     private readonly databaseName = DATABASE,
   ) {}
 
+  /** Opens the store and reads its key now, so that the first read at start finds both ready. */
+  prepare(): void {
+    Promise.all([this.open(), this.secretKey()]).catch(() => {
+      // The first read reports what went wrong.
+    });
+  }
+
   async loadAll(keys: readonly string[]): Promise<Map<string, string>> {
     const [db, key] = await Promise.all([this.open(), this.secretKey()]);
     const values = new Map<string, string>();

@@ -29,12 +29,12 @@ export function detectOs(userAgent: string, maxTouchPoints: number): OperatingSy
 }
 
 /** The browser's platform; `early` holds the parts already made and in use before the app loaded. */
-export function createWebPlatform(early: Partial<Pick<Platform, 'sqlite' | 'instanceLock'>> = {}): Platform {
+export function createWebPlatform(early: Partial<Pick<Platform, 'sqlite' | 'instanceLock' | 'credentials'>> = {}): Platform {
   return {
     os: detectOs(navigator.userAgent, navigator.maxTouchPoints ?? 0),
     packageInfo: { appName: 'Orlisk', version: __APP_VERSION__ },
     preferences: new LocalStoragePreferences(),
-    credentials: new IndexedDbCredentials(),
+    credentials: early.credentials ?? new IndexedDbCredentials(),
     sqlite: early.sqlite ?? new WorkerSqlitePlatform(),
     http: new CancellableHttpClient(new RelayHttpClient()),
     html: new DomHtmlParser(),

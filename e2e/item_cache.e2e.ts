@@ -1,0 +1,141 @@
+import type { Locator, Page, TestInfo } from '@playwright/test';
+import type { FeedbinServer } from '../tools/services';
+import { expect, openApp, signIn, swipe, test, type AppWindow } from './fixtures';
+
+// A long stored list, scrolled far enough that the bounded item cache drops the
+// articles scrolled past: they are read back from the database when shown again.
+
+const STORED = 2500;
+/** The article far down the list that is opened after the cache has dropped it. */
+const FAR = 1200;
+const MINUTE = 60_000;
+
+const articleId = (n: number) => `kept-${String(n).padStart(5, '0')}`;
+const isTablet = (info: TestInfo) => info.project.name === 'tablet';
+
+const feedList = (page: Page) => page.locator('#tab-feed .item-list-page').first();
+const row = (list: Locator, n: number) => list.locator(`.article-item[data-article-id="${articleId(n)}"]`);
+const shownFrame = (page: Page) => page.frameLocator('.article-web-view:not(.article-web-view-hidden) iframe');
+
+/**
+ * Signs in, then stores `count` articles of one more source in place of the synced ones, as
+ * an earlier run would have (article 0 the newest), and starts the app again on them
+ * without a sync, which would take the service's flags for them.
+ */
+async function startWithStoredArticles(page: Page, server: FeedbinServer, count: number): Promise<void> {
+  await signIn(page, server);
+  await page.evaluate(
+    async ({ count, minute }) => {
+      const global = (window as unknown as AppWindow).__orlisk.global;
+      global.globalModel.syncOnStart = false;
+      const batch = global.database().batch();
+      const now = Date.now();
+      batch.delete('items');
+      batch.insert('sources', { sid: 'archive', url: 'https://archive.example/feed', iconUrl: null, name: 'Archive', openTarget: 0, latest: now, lastTitle: '' });
+      for (let n = 0; n < count; n++) {
+        const title = `Kept article ${n}`;
+        batch.insert('items', {
+          iid: `kept-${String(n).padStart(5, '0')}`,
+          source: 'archive',
+          title,
+          link: `https://archive.example/${n}`,
+          date: now - n * minute,
+          content: `<p>The body of kept article ${n}.</p>`,
+          snippet: `The body of kept article ${n}.`,
+          hasRead: 0,
+          starred: 0,
+          creator: null,
+          thumb: null,
+        });
+      }
+      await batch.commit();
+    },
+    { count, minute: MINUTE },
+  );
+  await openApp(page);
+}
+
+/** Loads every page of the all-articles feed, as scrolling to its end would, without drawing the rows. */
+async function loadWholeFeed(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const feed = (window as unknown as AppWindow).__orlisk.global.feedsModel.all;
+    while (!feed.allLoaded) {
+      if (feed.loading) await new Promise((resolve) => requestAnimationFrame(resolve));
+      else await feed.loadMore();
+    }
+  });
+}
+
+/** Scrolls the list a screen at a time until the row of article `n` is drawn. */
+async function scrollUntilDrawn(list: Locator, n: number): Promise<void> {
+  await list.locator('ion-content').evaluate(async (content, id) => {
+    const scroller = await (content as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    while (!document.querySelector(`.article-item[data-article-id="${id}"]`)) {
+      scroller.scrollTop += scroller.clientHeight;
+      await frame();
+      await frame();
+    }
+  }, articleId(n));
+  await row(list, n).scrollIntoViewIfNeeded();
+}
+
+async function scrollToTop(list: Locator): Promise<void> {
+  await list.locator('ion-content').evaluate(async (content) => {
+    const scroller = await (content as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+    scroller.scrollTop = 0;
+  });
+}
+
+function cached(page: Page, ns: readonly number[]): Promise<boolean[]> {
+  return page.evaluate((ids) => ids.map((id) => (window as unknown as AppWindow).__orlisk.global.itemsModel.getItem(id) !== undefined), ns.map(articleId));
+}
+
+function storedFlags(page: Page, n: number): Promise<{ hasRead: number; starred: number }> {
+  return page.evaluate(async (id) => {
+    const [flags] = await (window as unknown as AppWindow).__orlisk.global.database().query('items', { columns: ['hasRead', 'starred'], where: 'iid = ?', whereArgs: [id] });
+    return { hasRead: Number(flags.hasRead), starred: Number(flags.starred) };
+  }, articleId(n));
+}
+
+test('articles the cache dropped come back with their content and flags', async ({ page, feedbin }, testInfo) => {
+  test.setTimeout(120_000);
+  await startWithStoredArticles(page, feedbin, STORED);
+  const list = feedList(page);
+
+  // Start-up shows the newest stored articles first.
+  await expect(list.locator('.article-item').first()).toHaveAttribute('data-article-id', articleId(0));
+  await expect(row(list, 1)).toContainText('Kept article 1');
+
+  await swipe(page, row(list, 1), 0.5);
+  await expect(row(list, 1).locator('.article-item-unread-mark')).toHaveCount(0);
+  await swipe(page, row(list, 2), -0.5);
+  await expect(row(list, 2).locator('.article-item-star-mark')).toBeVisible();
+
+  await loadWholeFeed(page);
+  expect(await cached(page, [FAR])).toEqual([false]);
+
+  // Far down, the row is read back and shows its own article.
+  await scrollUntilDrawn(list, FAR);
+  const far = row(list, FAR);
+  await expect(far.locator('.article-item-title')).toHaveText(`Kept article ${FAR}`);
+  await expect(far.locator('.article-item-unread-mark')).toBeVisible();
+  await expect(far.locator('.article-item-star-mark')).toHaveCount(0);
+  // The rows changed at the top were dropped on the way down.
+  expect(await cached(page, [1, 2])).toEqual([false, false]);
+
+  await far.click();
+  await expect(shownFrame(page).locator('#title')).toHaveText(`Kept article ${FAR}`);
+  await expect(shownFrame(page).locator('#content')).toContainText(`The body of kept article ${FAR}.`);
+  await expect.poll(() => storedFlags(page, FAR)).toEqual({ hasRead: 1, starred: 0 });
+  if (!isTablet(testInfo)) await page.locator('.article-page ion-back-button').click();
+  await expect(far.locator('.article-item-unread-mark')).toHaveCount(0);
+
+  // Back at the top, the rows read back show the changes made before they were dropped.
+  await scrollToTop(list);
+  await expect(row(list, 1).locator('.article-item-title')).toHaveText('Kept article 1');
+  await expect(row(list, 1).locator('.article-item-unread-mark')).toHaveCount(0);
+  await expect(row(list, 2).locator('.article-item-star-mark')).toBeVisible();
+  await expect(row(list, 2).locator('.article-item-unread-mark')).toBeVisible();
+  expect(await storedFlags(page, 2)).toEqual({ hasRead: 0, starred: 1 });
+});
