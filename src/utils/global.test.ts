@@ -7,7 +7,7 @@ import { FeedbinServiceHandler } from '../models/services/feedbin';
 import { FeverServiceHandler } from '../models/services/fever';
 import { GReaderServiceHandler } from '../models/services/greader';
 import { createNodePlatform } from '../platform/node/node_platform';
-import { setPlatform } from '../platform/platform';
+import { setPlatform, type SqlValue } from '../platform/platform';
 import { DatabaseHelper } from './db';
 import { Global, minutesSince } from './global';
 import { Prefs } from './prefs';
@@ -158,5 +158,44 @@ describe('the order of the start-up queries', () => {
     const counts = statements.findIndex((sql) => sql.includes('COUNT(iid)'));
     expect(page).toBeGreaterThanOrEqual(0);
     expect(page).toBeLessThan(counts);
+  });
+});
+
+describe('the first page at start', () => {
+  it('comes before the retention purge, reads no content, and walks the date index', async () => {
+    const databaseDir = tempDatabaseDir();
+    await startTestApp({ databaseDir });
+    const now = Date.now();
+    await storeRows([makeSource('s')], [makeItem({ source: 's', iid: 'expired', date: new Date(now - 40 * DAY) }), makeItem({ source: 's', iid: 'kept' })]);
+    const p = createNodePlatform({ databaseDir });
+    const statements: { sql: string; args: readonly SqlValue[] }[] = [];
+    const open = p.sqlite.open.bind(p.sqlite);
+    p.sqlite.open = async (name) => {
+      const connection = await open(name);
+      const all = connection.all.bind(connection);
+      const run = connection.run.bind(connection);
+      connection.all = (sql, args = []) => {
+        statements.push({ sql, args });
+        return all(sql, args);
+      };
+      connection.run = (sql, args = []) => {
+        statements.push({ sql, args });
+        return run(sql, args);
+      };
+      return connection;
+    };
+    setPlatform(p);
+    DatabaseHelper.reset();
+    Store.prefs = await Prefs.load(p.preferences, p.credentials);
+    Global.init();
+    await Global.contentsLoaded;
+    const page = statements.findIndex(({ sql }) => sql.includes('ORDER BY date DESC'));
+    const purge = statements.findIndex(({ sql }) => sql.startsWith('DELETE FROM items'));
+    expect(page).toBeGreaterThanOrEqual(0);
+    expect(page).toBeLessThan(purge);
+    expect(statements[page].sql).not.toMatch(/\bcontent\b|\*/);
+    const plan = await Global.database().rawQuery(`EXPLAIN QUERY PLAN ${statements[page].sql}`, statements[page].args);
+    expect(plan.map((step) => String(step.detail)).join('\n')).toMatch(/SCAN items USING INDEX itemsDate/);
+    expect(Global.feedsModel.all.iids).toEqual(['kept']);
   });
 });
