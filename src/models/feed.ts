@@ -163,4 +163,3 @@ function cursorOf(items: readonly RSSItem[]): FeedCursor | undefined {
   const last = items.at(-1);
   return last && { time: last.date.getTime(), iid: last.iid };
 }
-
