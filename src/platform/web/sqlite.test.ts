@@ -255,6 +255,23 @@ describe('WorkerSqlitePlatform', () => {
     expect(opened).toEqual(['a.db', 'b.db']);
   });
 
+  it('starts one worker ahead of the first open, which then uses it', async () => {
+    let started = 0;
+    const platform = new WorkerSqlitePlatform(() => {
+      started++;
+      const { port1, port2 } = new MessageChannel();
+      ports.push(port1, port2);
+      serveSqlite(port2, new SqliteEngine(async () => ({ db: new sqlite3.oo1.DB(':memory:', 'c'), capi: sqlite3.capi })));
+      return port1;
+    });
+    platform.start();
+    platform.start();
+    expect(started).toBe(1);
+    const db = await platform.open('a.db');
+    expect(await db.all('SELECT 1 AS one')).toEqual([{ one: 1 }]);
+    expect(started).toBe(1);
+  });
+
   it('rejects with the reason when the database cannot be opened, and lets a later open try again', async () => {
     let attempts = 0;
     const platform = new WorkerSqlitePlatform(() => {
