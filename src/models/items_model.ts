@@ -7,10 +7,19 @@ import { ITEM_LIST_COLUMNS, RSSItem } from './item';
 import { ItemCache } from './item_cache';
 import { rowText } from './row';
 import { CHANGE_KIND_CODES, type ChangeKind } from './pending_changes';
+import { jsonIdList } from './id_sets';
+import { readAhead } from './services/item_pipeline';
 import { ChangeNotifier } from './observable';
 
-/** Item states applied between two turns of the event loop during a sync. */
+/** Cached items given the service's flags between two turns of the event loop during a sync. */
 const SYNC_CHUNK = 2000;
+/**
+ * A store of fetched items is one transaction and one message to the database
+ * worker: bounded in characters and rows, so that copying it there never
+ * stalls the screens, and large enough that few transactions are needed.
+ */
+const STORE_BATCH_SIZE = 2_000_000;
+const STORE_BATCH_ROWS = 1000;
 /** Ids per query when looking up which fetched items are stored already; well below SQLite's limit of bound arguments. */
 const STORED_QUERY_CHUNK = 500;
 /** Changes sent to the service are not waited for; the next sync repairs one that did not go through. */
@@ -170,26 +179,61 @@ export class ItemsModel extends ChangeNotifier {
   }
 
   /**
-   * Stores the new items of known sources, then lets the service move its
-   * fetch position past them: when storing fails the position stays, and the
-   * next sync asks for the same items again. An item already stored (the
-   * service sent it again) is neither stored, counted nor listed a second time.
+   * Stores the new items of known sources page by page, each page converted
+   * and stored while the next is on its way, then lets the service move its
+   * fetch position past them all: when a page or its storing fails the
+   * position stays, what was stored before stays, and the next sync asks for
+   * the same items again. An item already stored (the service sent it again)
+   * is neither stored, counted nor listed a second time.
    */
   async fetchItems(): Promise<void> {
     const service = Global.serviceHandler;
     if (!service) throw new Error('No service is configured: sign in to an account first.');
-    const { items, advance } = await service.fetchItems();
+    const { pages, advance } = await service.fetchItems();
+    const waiting: RSSItem[] = [];
+    let waitingSize = 0;
+    // One store at a time runs in the database worker while the next pages are fetched and converted.
+    let storing: Promise<void> = Promise.resolve();
+    const flush = async (): Promise<void> => {
+      // Items of the store before are found stored by this one's look-up.
+      await storing;
+      storing = this.storeFresh(waiting.splice(0));
+      storing.catch(() => undefined);
+      waitingSize = 0;
+    };
+    try {
+      for await (const page of readAhead(pages)) {
+        for (const item of await page()) {
+          waiting.push(item);
+          waitingSize += rowSize(item);
+          if (waitingSize >= STORE_BATCH_SIZE || waiting.length >= STORE_BATCH_ROWS) await flush();
+        }
+      }
+      await flush();
+      await storing;
+    } finally {
+      await storing.catch(() => undefined);
+    }
+    advance();
+  }
+
+  /**
+   * Stores in one transaction the items of known sources not stored yet, then
+   * hands them to the cache, the sources and the lists, which take items only
+   * once they are stored, so that they never show what the database lacks.
+   */
+  private async storeFresh(items: readonly RSSItem[]): Promise<void> {
     const known = new Map<string, RSSItem>();
     for (const item of items) {
       if (Global.sourcesModel.has(item.source) && !known.has(item.iid)) known.set(item.iid, item);
     }
+    if (known.size === 0) return;
     const stored = await this.storedIds([...known.keys()]);
     const fresh = [...known.values()].filter((item) => !stored.has(item.iid));
+    if (fresh.length === 0) return;
     const batch = Global.database().batch();
     for (const item of fresh) batch.insert('items', item.toMap(), { replace: true });
     await batch.commit();
-    advance();
-    // The cache takes the items only once they are stored, so it never lists what the database lacks.
     this.loadItems(fresh);
     inBackground(Global.sourcesModel.updateWithFetchedItems(fresh), 'Updating the sources with the fetched items failed');
     Global.feedsModel.addFetchedItems(fresh);
@@ -206,55 +250,44 @@ export class ItemsModel extends ChangeNotifier {
     return found;
   }
 
-  /** Makes every stored item's flags agree with the service's unread and starred sets. */
+  /**
+   * Makes every stored item's flags agree with the service's unread and
+   * starred sets, unless the user changed a flag and the service has not
+   * confirmed it yet: the user's change wins. Each set is applied by one
+   * statement over the whole set, which checks the queue of unsent changes
+   * again when it runs (the user may change an item meanwhile); the cached
+   * items get the same flags, and the unread counts are recomputed after.
+   */
   async syncItems(): Promise<void> {
     const service = Global.serviceHandler;
     if (!service) throw new Error('No service is configured: sign in to an account first.');
     const [unread, starred] = await service.syncItems();
-    const rows = await Global.database().query('items', { columns: ['iid', 'hasRead', 'starred'], where: 'hasRead = 0 OR starred = 1' });
     const batch = Global.database().batch();
-    // Accounts can hold a hundred thousand unread ids: give the screens a turn now and then.
-    let steps = 0;
-    const pace = () => (++steps % SYNC_CHUNK === 0 ? yieldToEventLoop() : undefined);
-    for (const row of rows) {
-      const id = String(row.iid);
-      if (Number(row.hasRead) === 0 && !unread.delete(id)) this.applyServiceState(id, 'read', true, batch);
-      if (Number(row.starred) === 1 && !starred.delete(id)) this.applyServiceState(id, 'starred', false, batch);
-      await pace();
-    }
-    for (const id of unread) {
-      this.applyServiceState(id, 'read', false, batch);
-      await pace();
-    }
-    for (const id of starred) {
-      this.applyServiceState(id, 'starred', true, batch);
-      await pace();
-    }
-    this.notifyListeners();
+    batch.execute(...(await flagStatement('read', unread)));
+    batch.execute(...(await flagStatement('starred', starred)));
+    // The cache goes first: a change the user makes from now on sets the cached item again, and the statement skips its row.
+    await this.applyToCache(unread, starred);
     await batch.commit();
     await Global.sourcesModel.updateUnreadCounts();
   }
 
-  /**
-   * Takes the service's state of one flag, unless the user changed that flag and
-   * the service has not confirmed it yet: the user's change wins. The statement
-   * checks the queue again when it runs, since the user may change the item
-   * between now and the commit; unread counts are recomputed after the commit.
-   */
-  private applyServiceState(id: string, kind: ChangeKind, value: boolean, batch: Batch): void {
-    if (Global.pendingChanges.has(id, kind)) return;
-    const cached = this.itemCache.get(id);
-    if (cached) {
-      const item = cached.clone();
-      if (kind === 'read') item.hasRead = value;
-      else item.starred = value;
-      this.itemCache.set(id, item);
+  /** Gives the cached items the service's flags, except those with a change the service has not confirmed. */
+  private async applyToCache(unread: ReadonlySet<string>, starred: ReadonlySet<string>): Promise<void> {
+    const pending = Global.pendingChanges;
+    let steps = 0;
+    for (const [id, cached] of [...this.itemCache]) {
+      const hasRead = pending.has(id, 'read') ? cached.hasRead : !unread.has(id);
+      const isStarred = pending.has(id, 'starred') ? cached.starred : starred.has(id);
+      if (hasRead !== cached.hasRead || isStarred !== cached.starred) {
+        const item = cached.clone();
+        item.hasRead = hasRead;
+        item.starred = isStarred;
+        this.itemCache.set(id, item);
+      }
+      // Accounts can hold a hundred thousand items: give the screens a turn now and then.
+      if (++steps % SYNC_CHUNK === 0) await yieldToEventLoop();
     }
-    const column = kind === 'read' ? 'hasRead' : 'starred';
-    batch.execute(
-      `UPDATE items SET ${column} = ? WHERE iid = ? AND NOT EXISTS (SELECT 1 FROM pendingChanges WHERE pendingChanges.iid = items.iid AND kind = ?)`,
-      [value ? 1 : 0, id, CHANGE_KIND_CODES[kind]],
-    );
+    this.notifyListeners();
   }
 }
 
@@ -264,6 +297,26 @@ function withoutContent(item: RSSItem): RSSItem {
   const listed = item.clone();
   listed.content = '';
   return listed;
+}
+
+/**
+ * The statement that flips every stored flag of `kind` that disagrees with
+ * the service's set `ids` (for "read", the unread set: an item is read when it
+ * is not in it). Rows with an unsent change of that flag are left alone: those
+ * in the table "pendingChanges" when the statement runs, and those whose
+ * change is still on its way there.
+ */
+async function flagStatement(kind: ChangeKind, ids: ReadonlySet<string>): Promise<[string, SqlValue[]]> {
+  const column = kind === 'read' ? 'hasRead' : 'starred';
+  const wanted = kind === 'read' ? 'NOT IN' : 'IN';
+  const waiting = Global.pendingChanges.list().filter((change) => change.kind === kind).map((change) => change.iid);
+  return [
+    `UPDATE items SET ${column} = 1 - ${column}` +
+      ` WHERE ${column} <> (iid ${wanted} (SELECT value FROM json_each(?)))` +
+      ' AND iid NOT IN (SELECT value FROM json_each(?))' +
+      ' AND NOT EXISTS (SELECT 1 FROM pendingChanges WHERE pendingChanges.iid = items.iid AND kind = ?)',
+    [await jsonIdList(ids), await jsonIdList(waiting), CHANGE_KIND_CODES[kind]],
+  ];
 }
 
 /** The rows of unread items of `sids` (empty: every source), bounded by `date` when there is one. */
@@ -279,4 +332,9 @@ function unreadCondition(sids: ReadonlySet<string>, date: Date | undefined, befo
     args.push(Math.trunc(date.getTime()));
   }
   return { where: parts.join(' AND '), args };
+}
+
+/** About how many characters an item's row carries to the database: its content and snippet, and a little for the rest. */
+function rowSize(item: RSSItem): number {
+  return item.content.length + item.snippet.length + 500;
 }

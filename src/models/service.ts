@@ -7,19 +7,33 @@ import type { RSSSource } from './source';
 export type ServiceGroups = GroupsMap;
 
 /**
- * New items with the fetch position that comes after them. The position is
- * kept apart from the items so that it moves only once they are stored: a
- * batch that fails to be stored is asked for again by the next fetch.
+ * One page of a fetch as the service sent it. Turning it into items (each
+ * article's HTML is parsed) is left to whoever stores the page, so that it
+ * runs while the next page is on its way.
+ */
+export type FetchedPage = () => Promise<RSSItem[]>;
+
+/**
+ * New items page by page, with the fetch position that comes after all of
+ * them. The position is kept apart from the items so that it moves only once
+ * every page is stored: a fetch that fails on the way is asked for again by
+ * the next one, and the pages stored before the failure are found stored.
  */
 export interface FetchedItems {
-  items: RSSItem[];
-  /** Moves the client's fetch position past these items and stores it; called after they are committed. */
+  /** The pages in the service's order; a page is asked for only when the one before is taken. */
+  pages: AsyncIterable<FetchedPage>;
+  /** Moves the client's fetch position past every page and stores it; called after they are all committed. */
   advance(): void;
 }
 
 /** A fetch that found nothing and leaves the position where it is. */
 export function nothingFetched(): FetchedItems {
-  return { items: [], advance: () => undefined };
+  return { pages: pagesOf([]), advance: () => undefined };
+}
+
+/** Pages already at hand, handed out one at a time. */
+export async function* pagesOf(pages: readonly FetchedPage[]): AsyncGenerator<FetchedPage> {
+  yield* pages;
 }
 
 /** What the models need from the groups model when a service is removed. */
@@ -39,7 +53,7 @@ export abstract class ServiceHandler {
   /** The ids the service holds as unread, and those it holds as starred. */
   abstract syncItems(): Promise<[Set<string>, Set<string>]>;
 
-  /** New items since the fetch position, and the step that moves the position past them once they are stored. */
+  /** New items since the fetch position, page by page, and the step that moves the position past them once they are stored. */
   abstract fetchItems(): Promise<FetchedItems>;
 
   /** With a date, `before` means items dated at or before it, else at or after it. */

@@ -1,5 +1,5 @@
 import type { RSSItem } from '../models/item';
-import { ServiceHandler, type FetchedItems, type ServiceGroups } from '../models/service';
+import { ServiceHandler, type FetchedItems, type FetchedPage, type ServiceGroups } from '../models/service';
 import type { RSSSource } from '../models/source';
 import { Global } from '../utils/global';
 
@@ -16,7 +16,8 @@ export class ScriptedService extends ServiceHandler {
   groups: ServiceGroups = new Map();
   unread = new Set<string>();
   starred = new Set<string>();
-  nextItems: RSSItem[] = [];
+  /** The pages the next fetch hands out; an error in their place fails the fetch when that page is asked for. */
+  nextPages: (RSSItem[] | Error)[] = [];
   failWith: Error | undefined;
   /** Refuses the single-item changes it answers with an error, as an unreachable service would. */
   failMarks: ((call: ServiceCall) => Error | undefined) | undefined;
@@ -42,10 +43,15 @@ export class ScriptedService extends ServiceHandler {
     return answer;
   }
 
+  /** The next fetch hands out `items` as one page. */
+  set nextItems(items: RSSItem[]) {
+    this.nextPages = [items];
+  }
+
   async fetchItems(): Promise<FetchedItems> {
-    const items = this.nextItems;
-    this.nextItems = [];
-    return { items, advance: () => void this.advanced++ };
+    const pages = this.nextPages;
+    this.nextPages = [];
+    return { pages: scriptedPages(pages), advance: () => void this.advanced++ };
   }
 
   async markAllRead(sids: ReadonlySet<string>, date: Date | undefined, before: boolean): Promise<void> {
@@ -86,5 +92,12 @@ export class ScriptedService extends ServiceHandler {
   override remove(): void {
     super.remove();
     Global.serviceHandler = undefined;
+  }
+}
+
+async function* scriptedPages(pages: readonly (RSSItem[] | Error)[]): AsyncGenerator<FetchedPage> {
+  for (const page of pages) {
+    if (page instanceof Error) throw page;
+    yield async () => page;
   }
 }

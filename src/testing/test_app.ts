@@ -95,7 +95,9 @@ export async function storeRows(sources: readonly RSSSource[], items: readonly R
 
 /** A client's fetch as a sync makes it when storing succeeds: the items, with the position moved past them. */
 export async function fetchStored(handler: ServiceHandler): Promise<RSSItem[]> {
-  const { items, advance } = await handler.fetchItems();
+  const { pages, advance } = await handler.fetchItems();
+  const items: RSSItem[] = [];
+  for await (const page of pages) items.push(...(await page()));
   advance();
   return items;
 }

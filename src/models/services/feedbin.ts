@@ -7,12 +7,12 @@ import { ServiceError } from '../../utils/http';
 import { Store } from '../../utils/store';
 import { SyncService } from '../enums';
 import type { RSSItem } from '../item';
-import { ServiceHandler, type FetchedItems, type ServiceGroups } from '../service';
+import { ServiceHandler, type FetchedItems, type FetchedPage, type ServiceGroups } from '../service';
 import type { RSSSource } from '../source';
 import { removeAccount, storeAccount, storedAccount } from './account_prefs';
 import { FeedbinApi, type FeedbinAccount } from './feedbin_api';
 import { sendMarks, type MarkList } from './feedbin_marks';
-import { collectEntries } from './feedbin_paging';
+import { entryPages } from './feedbin_paging';
 import { feedbinGroups, feedbinIdSet, feedbinItem, feedbinSources, type SyncedIds } from './feedbin_wire';
 import { convertItems } from './item_pipeline';
 
@@ -98,20 +98,23 @@ export class FeedbinServiceHandler extends ServiceHandler implements FeedbinAcco
   }
 
   /**
-   * The entries newer than the fetch position as items; the position moves
-   * once they are stored. An entry that cannot become an item is skipped on
-   * its own, and one without content gives none.
+   * The entries newer than the fetch position as items, page by page; the
+   * position moves once they are stored. An entry that cannot become an item
+   * is skipped on its own, and one without content gives none.
    */
   async fetchItems(): Promise<FetchedItems> {
     const synced = this.syncedIds;
     if (!synced) throw new ServiceError('Feedbin entries were fetched before the unread and starred lists were read; sync again.');
-    try {
-      const collected = await collectEntries(this.api, this.lastId, this.fetchLimit);
-      const newest = collected.reduce((highest, { id }) => Math.max(highest, id), this.lastId);
-      const items = await convertItems('Feedbin', collected, ({ entry }) => feedbinItem(entry, synced));
-      return { items, advance: () => this._advanceTo(newest) };
-    } finally {
-      this.syncedIds = undefined;
+    // The lists hold for this fetch only.
+    this.syncedIds = undefined;
+    const reached = { newest: this.lastId };
+    return { pages: this._pages(synced, reached), advance: () => this._advanceTo(reached.newest) };
+  }
+
+  private async *_pages(synced: SyncedIds, reached: { newest: number }): AsyncGenerator<FetchedPage> {
+    for await (const entries of entryPages(this.api, this.lastId, this.fetchLimit)) {
+      for (const { id } of entries) reached.newest = Math.max(reached.newest, id);
+      yield () => convertItems('Feedbin', entries, ({ entry }) => feedbinItem(entry, synced));
     }
   }
 

@@ -25,21 +25,23 @@ async function entriesPage(api: FeedbinApi, page: number): Promise<unknown[] | u
 }
 
 /**
- * The entries above `lastId`, from page 1 on. An entry is taken only when its
- * id is below every id of the earlier pages, so one that newer entries pushed
- * onto the next page is taken once. Paging stops at `lastId`, at a short page,
- * past the last page, or once `fetchLimit` entries are collected.
+ * The entries above `lastId`, page by page from page 1 on. An entry is taken
+ * only when its id is below every id of the earlier pages, so one that newer
+ * entries pushed onto the next page is taken once. Paging stops at `lastId`,
+ * at a short page, past the last page, or once `fetchLimit` entries are
+ * collected.
  *
- * A page that fails fails the whole collection: the fetch position has not
- * moved yet, so the next sync asks for the same entries again instead of
- * leaving a gap below the ones collected so far.
+ * A page that fails fails the whole fetch: the fetch position has not moved
+ * yet, so the next sync asks for the same entries again instead of leaving a
+ * gap below the ones stored so far.
  */
-export async function collectEntries(api: FeedbinApi, lastId: number, fetchLimit: number): Promise<CollectedEntry[]> {
-  const collected: CollectedEntry[] = [];
+export async function* entryPages(api: FeedbinApi, lastId: number, fetchLimit: number): AsyncGenerator<CollectedEntry[]> {
+  let collected = 0;
   let lowest = Number.MAX_SAFE_INTEGER;
   for (let page = 1; ; page++) {
     const list = await entriesPage(api, page);
-    if (list === undefined) break;
+    if (list === undefined) return;
+    const taken: CollectedEntry[] = [];
     let pageLowest = lowest;
     for (const entry of list) {
       const id = isRecord(entry) ? safeWholeNumber(entry.id) : undefined;
@@ -47,11 +49,12 @@ export async function collectEntries(api: FeedbinApi, lastId: number, fetchLimit
         reportSkipped('Feedbin', new MalformedItemError(undefined, `it has no usable "id": ${sample(entry)}`));
         continue;
       }
-      if (id > lastId && id < lowest) collected.push({ id, entry });
+      if (id > lastId && id < lowest) taken.push({ id, entry });
       pageLowest = Math.min(pageLowest, id);
     }
     lowest = pageLowest;
-    if (lastId >= lowest || list.length < ENTRIES_PER_PAGE || collected.length >= fetchLimit) break;
+    collected += taken.length;
+    if (taken.length > 0) yield taken;
+    if (lastId >= lowest || list.length < ENTRIES_PER_PAGE || collected >= fetchLimit) return;
   }
-  return collected;
 }

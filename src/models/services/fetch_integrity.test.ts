@@ -79,12 +79,16 @@ describe('a failed later page fails the fetch and keeps the position', () => {
     await signIn(kind, data, limit);
     currentServer().setFault({ ...fault, times: 1, match: (request) => request.path.includes('/stream/contents') && request.query.has('c') });
 
+    const expected = data.items().slice(0, Math.min(items, limit));
+    const firstPage = new Set(expected.slice(0, kind === 'greader' ? 1000 : 100).map((item) => String(item.id)));
     expect(await sync()).toBe(false);
-    expect(await storedIds()).toEqual([]);
+    // What was stored before the failure stays, and it is nothing but what had arrived.
+    expect((await storedIds()).filter((iid) => !firstPage.has(iid))).toEqual([]);
+    expectEachOnce(await listedOnce());
     expect(position(kind)).toEqual([undefined, undefined]);
 
     await syncOk();
-    const expected = data.items().slice(0, Math.min(items, limit));
+    expectEachOnce(await listedOnce());
     expect(await storedIds()).toEqual(expected.map((item) => String(item.id)).sort());
     expect(position(kind)).toEqual(positionAt(kind, data));
   });

@@ -7,7 +7,7 @@ import { Global } from '../../utils/global';
 import { Store } from '../../utils/store';
 import { SyncService } from '../enums';
 import type { RSSItem } from '../item';
-import { ServiceHandler, type FetchedItems, type ServiceGroups } from '../service';
+import { ServiceHandler, type FetchedItems, type FetchedPage, type ServiceGroups } from '../service';
 import type { RSSSource } from '../source';
 import { removeAccount, storeAccount, storedAccount } from './account_prefs';
 import { FeverApi, type FeverCall } from './fever_api';
@@ -32,6 +32,12 @@ export function feverApiKey(username: string, password: string): string {
 }
 
 type ItemMark = 'read' | 'unread' | 'saved' | 'unsaved';
+
+/** How far a fetch got: the newest id it took, and the server's refresh time at its first answer. */
+interface FetchReach {
+  newest: number;
+  refreshedAt: number | undefined;
+}
 
 /** The client of a server that speaks the Fever API. */
 export class FeverServiceHandler extends ServiceHandler {
@@ -116,38 +122,45 @@ export class FeverServiceHandler extends ServiceHandler {
 
   /** New items, newest first, paged downward by id from the highest id the server can have. */
   async fetchItems(): Promise<FetchedItems> {
-    const found: FeverItemEntry[] = [];
+    const reached: FetchReach = { newest: this.lastId, refreshedAt: undefined };
+    return { pages: this._pages(reached), advance: () => this._advanceTo(reached.newest, reached.refreshedAt) };
+  }
+
+  /** The pages of new items; `reached` tracks the newest id among them and the server's time at the first answer. */
+  private async *_pages(reached: FetchReach): AsyncGenerator<FetchedPage> {
     const seen = new Set<number>();
+    let found = 0;
     let bound = this.useInt32 ? INT32_BOUND : SAFE_BOUND;
-    let refreshedAt: number | undefined;
     for (;;) {
       let page = await this._itemsPage(bound);
       // The first answer tells how far the server had got: items it takes in later are not in this fetch.
-      refreshedAt ??= page.refreshedAt;
+      reached.refreshedAt ??= page.refreshedAt;
       if (page.elements === 0 && bound === SAFE_BOUND) {
         // A 32-bit server answers nothing to a bound beyond its ids; an empty account does too,
         // so only items below the 32-bit bound tell the two apart.
         bound = INT32_BOUND;
         page = await this._itemsPage(bound);
-        if (page.elements === 0) break;
+        if (page.elements === 0) return;
         this._setUseInt32();
       }
       let lowest = bound;
+      const fresh: FeverItemEntry[] = [];
       for (const entry of page.entries) {
         lowest = Math.min(lowest, entry.id);
         if (entry.id > this.lastId && !seen.has(entry.id)) {
           seen.add(entry.id);
-          found.push(entry);
+          fresh.push(entry);
+          reached.newest = Math.max(reached.newest, entry.id);
         }
       }
+      found += fresh.length;
+      const useInt32 = this.useInt32;
+      if (fresh.length > 0) yield () => convertItems(SERVICE, fresh, (entry) => feverItem(entry, useInt32));
       // A server that does not page downward would be asked for the same page for ever.
       const moved = lowest < bound;
       bound = lowest;
-      if (this.lastId >= bound || page.elements < FEVER_PAGE_SIZE || !moved || found.length >= this.fetchLimit) break;
+      if (this.lastId >= bound || page.elements < FEVER_PAGE_SIZE || !moved || found >= this.fetchLimit) return;
     }
-    const newest = found.reduce((highest, entry) => Math.max(highest, entry.id), this.lastId);
-    const items = await convertItems(SERVICE, found, (entry) => feverItem(entry, this.useInt32));
-    return { items, advance: () => this._advanceTo(newest, refreshedAt) };
   }
 
   /** The position only grows, even if another fetch stored a higher one meanwhile. */

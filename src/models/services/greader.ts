@@ -4,13 +4,13 @@ import { Global } from '../../utils/global';
 import { Store } from '../../utils/store';
 import type { SyncService } from '../enums';
 import type { RSSItem } from '../item';
-import { ServiceHandler, nothingFetched, type FetchedItems, type ServiceGroups } from '../service';
+import { ServiceHandler, nothingFetched, type FetchedItems, type FetchedPage, type ServiceGroups } from '../service';
 import type { RSSSource } from '../source';
 import { removeAccount, storeAccount, storedAccount } from './account_prefs';
 import { GReaderApi, type GReaderAccount } from './greader_api';
 import { defaultUseInt64 } from './greader_ids';
-import { collectIds, collectItems, NOT_SERVED, type CollectedItem, type CollectedItems, type ItemsQuery } from './greader_paging';
-import { collectNewIds, fetchContents } from './greader_two_step';
+import { collectIds, itemPages, NOT_SERVED, type CollectedItem, type FetchHead, type ItemsQuery } from './greader_paging';
+import { collectNewIds, contentPages } from './greader_two_step';
 import { READ_TAG, STARRED_TAG, variantOf, type GReaderVariant } from './greader_variant';
 import { greaderCrawlSeconds, greaderItem, greaderPublishedSeconds, greaderSubscriptions } from './greader_wire';
 import { convertItems } from './item_pipeline';
@@ -159,25 +159,31 @@ export class GReaderServiceHandler extends ServiceHandler implements GReaderAcco
       lastFetched: this.lastFetched,
       useInt64: this.useInt64,
     };
-    const { collected, head } = this.twoStepItems === true ? await this._collectTwoStep(query) : await this._collectStream(query);
     const { htmlTitles, removesAds } = this.variant;
     const style = { htmlTitles, removeAd: removesAds && this.removeInoreaderAd === true };
-    const items = await convertItems(SERVICE, collected, ({ id, element }) => greaderItem(id, element, style));
-    return { items, advance: () => this._advanceTo(head) };
+    const convert = (page: readonly CollectedItem[]): FetchedPage => () => convertItems(SERVICE, page, ({ id, element }) => greaderItem(id, element, style));
+    const reached: FetchHead = { head: undefined };
+    return { pages: this._pages(query, reached, convert), advance: () => this._advanceTo(reached.head) };
   }
 
-  /** Items from stream/contents; the first fetch of an account finds out whether the server has it, and remembers. */
-  private async _collectStream(query: ItemsQuery): Promise<CollectedItems> {
-    const probe = this.twoStepItems === undefined;
-    const collected = await collectItems(this.api, query, probe);
-    if (probe) this._storeTwoStep(collected === NOT_SERVED);
-    return collected === NOT_SERVED ? this._collectTwoStep(query) : collected;
-  }
-
-  /** Items by ids, then their contents; the newest item fetched stands for the top of the list. */
-  private async _collectTwoStep(query: ItemsQuery): Promise<CollectedItems> {
-    const collected = await fetchContents(this.api, await collectNewIds(this.api, query), query.useInt64);
-    return { collected, head: collected[0] };
+  /**
+   * Items from stream/contents; the first fetch of an account finds out
+   * whether the server has it, and remembers. Without it, items by ids and
+   * then their contents, the newest item fetched standing for the top of the list.
+   */
+  private async *_pages(query: ItemsQuery, reached: FetchHead, convert: (page: readonly CollectedItem[]) => FetchedPage): AsyncGenerator<FetchedPage> {
+    if (this.twoStepItems !== true) {
+      const probe = this.twoStepItems === undefined;
+      const stream = itemPages(this.api, query, reached, probe);
+      let step = await stream.next();
+      if (probe) this._storeTwoStep(step.done === true && step.value === NOT_SERVED);
+      for (; step.done !== true; step = await stream.next()) yield convert(step.value);
+      if (step.value !== NOT_SERVED) return;
+    }
+    for await (const page of contentPages(this.api, await collectNewIds(this.api, query), query.useInt64)) {
+      reached.head ??= page[0];
+      yield convert(page);
+    }
   }
 
   private _storeTwoStep(twoStep: boolean): void {

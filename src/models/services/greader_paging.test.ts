@@ -7,7 +7,7 @@ import { Store } from '../../utils/store';
 import { fetchStored, startTestApp } from '../../testing/test_app';
 import { GReaderServiceHandler } from './greader';
 import { GReaderApi } from './greader_api';
-import { collectItems, NOT_SERVED } from './greader_paging';
+import { itemPages, type CollectedItem, type FetchHead } from './greader_paging';
 
 const AUTH = 'alice/0123456789abcdef';
 const SOURCE = 'feed/1';
@@ -104,9 +104,9 @@ describe('fetching items', () => {
       contents: (request, call) => page(items(call === 1 ? 5000 : 4000, Number(request.query.get('n'))), call === 1 ? 'next' : undefined),
     });
     // The pages alone: turning 1500 items into records is not what this case is about.
-    const result = await collectItems(new GReaderApi(handler), { fetchLimit: 1500, lastId: undefined, lastFetched: undefined, useInt64: true });
-    if (result === NOT_SERVED) throw new Error('the scripted server serves stream/contents');
-    const { collected } = result;
+    const reached: FetchHead = { head: undefined };
+    const collected: CollectedItem[] = [];
+    for await (const taken of itemPages(new GReaderApi(handler), { fetchLimit: 1500, lastId: undefined, lastFetched: undefined, useInt64: true }, reached)) collected.push(...taken);
     expect(requests(CONTENTS).map((r) => [r.query.get('n'), r.query.get('c')])).toEqual([
       ['1000', null],
       ['500', 'next'],
@@ -144,7 +144,7 @@ describe('fetching items', () => {
     ['an id that is no 64-bit number', () => page([item(9n), item(8n, { id: 'tag:google.com,2005:reader/item/8000000000000000' }), item(7n)], 'more'), /larger than a signed 64-bit number/],
   ])('fails the whole fetch at %s and keeps the fetch position', async (_, contents, error) => {
     const handler = await startScripted({ contents }, { lastId: '3', lastFetched: 1_699_999_999 });
-    await expect(handler.fetchItems()).rejects.toThrow(error);
+    await expect(fetchStored(handler)).rejects.toThrow(error);
     expect([handler.lastId, Store.prefs.getString('lastId'), Store.prefs.getInt('lastFetched')]).toEqual(['3', '3', 1_699_999_999]);
   });
 

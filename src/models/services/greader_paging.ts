@@ -65,30 +65,29 @@ async function probedPage(api: GReaderApi, path: string): Promise<JsonRecord | t
   return isRecord(answer) && Array.isArray(answer.items) ? answer : NOT_SERVED;
 }
 
-/** What one fetch collected, and the newest element the stream showed. */
-export interface CollectedItems {
-  collected: CollectedItem[];
-  /** The first element of the first page: the newest the server has after the fetch position. */
+/** Where a fetch stands: the newest element the server showed after the fetch position. */
+export interface FetchHead {
+  /** The first element of the first page. */
   head: CollectedItem | undefined;
 }
 
 /**
- * New elements, newest first, each once, up to `fetchLimit`. A page that
- * fails (network, JSON, an unreadable id) fails the whole collection: the
- * fetch position has not moved, so the next fetch asks for the same items
- * again instead of leaving a gap behind the pages that did arrive. With
- * `probe`, a first page that shows the server has no stream/contents answers
- * NOT_SERVED.
+ * New elements page by page, newest first, each once, up to `fetchLimit`;
+ * `reached` takes the first element the server showed. A page that fails
+ * (network, JSON, an unreadable id) fails the whole fetch: the fetch position
+ * has not moved, so the next fetch asks for the same items again instead of
+ * leaving a gap behind the pages that did arrive. With `probe`, a first page
+ * that shows the server has no stream/contents ends the pages at once, the
+ * generator answering NOT_SERVED.
  */
-export async function collectItems(api: GReaderApi, query: ItemsQuery, probe = false): Promise<CollectedItems | typeof NOT_SERVED> {
-  const collected: CollectedItem[] = [];
-  let head: CollectedItem | undefined;
+export async function* itemPages(api: GReaderApi, query: ItemsQuery, reached: FetchHead, probe = false): AsyncGenerator<CollectedItem[], typeof NOT_SERVED | undefined> {
+  let collected = 0;
   const seen = new Set<string>();
   const used = new Set<string>();
   let continuation: string | undefined;
   let probing = probe;
-  while (collected.length < query.fetchLimit) {
-    const count = Math.min(query.fetchLimit - collected.length, ITEMS_PAGE_SIZE);
+  while (collected < query.fetchLimit) {
+    const count = Math.min(query.fetchLimit - collected, ITEMS_PAGE_SIZE);
     let path = `${STREAM_CONTENTS}&n=${count}`;
     if (query.lastFetched !== undefined) path += `&ot=${query.lastFetched}`;
     path = withContinuation(path, continuation);
@@ -96,19 +95,22 @@ export async function collectItems(api: GReaderApi, query: ItemsQuery, probe = f
     if (page === NOT_SERVED) return NOT_SERVED;
     probing = false;
     const elements = greaderItemElements(api, path, page);
+    const taken: CollectedItem[] = [];
     for (const element of elements) {
       const id = shortIdOf(api, path, element.id, query.useInt64);
-      head ??= { id, element };
-      if (id === query.lastId || collected.length >= query.fetchLimit) break;
+      reached.head ??= { id, element };
+      if (id === query.lastId || collected + taken.length >= query.fetchLimit) break;
       // Servers that page by an order with ties can give an item on two pages.
       if (seen.has(id)) continue;
       seen.add(id);
-      collected.push({ id, element });
+      taken.push({ id, element });
     }
     continuation = greaderContinuation(api, path, page);
+    collected += taken.length;
+    if (taken.length > 0) yield taken;
     // An empty page or a repeated continuation makes no progress.
-    if (continuation === undefined || elements.length === 0 || used.has(continuation)) break;
+    if (continuation === undefined || elements.length === 0 || used.has(continuation)) return undefined;
     used.add(continuation);
   }
-  return { collected, head };
+  return undefined;
 }

@@ -72,29 +72,44 @@ function elementsById(elements: readonly unknown[], asked: ReadonlySet<string>, 
   return found;
 }
 
-/**
- * The contents of `ids`, in their order, asked for `CONTENTS_BATCH` at a time
- * with a few requests in flight. An id the server no longer has is left out;
- * a batch that fails fails the whole call.
- */
-export async function fetchContents(api: GReaderApi, ids: readonly string[], useInt64: boolean): Promise<CollectedItem[]> {
-  const batches: string[][] = [];
-  for (let start = 0; start < ids.length; start += CONTENTS_BATCH) batches.push(ids.slice(start, start + CONTENTS_BATCH));
-  const found = new Map<string, JsonRecord>();
-  let next = 0;
-  const worker = async (): Promise<void> => {
-    while (next < batches.length) {
-      const batch = batches[next++];
-      const fields = batch.map((id): [string, string] => ['i', longIdOf(id, useInt64)]);
-      const page = await api.postJson(ITEM_CONTENTS, (token) => (token === undefined ? fields : [...fields, ['T', token]]), 'an "items" list');
-      const elements: unknown = page.items;
-      if (!Array.isArray(elements)) throw api.answerError(ITEM_CONTENTS, 'JSON without an "items" list', 'POST');
-      for (const [id, element] of elementsById(elements as unknown[], new Set(batch), useInt64)) found.set(id, element);
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(CONTENTS_PARALLEL, batches.length) }, worker));
-  return ids.flatMap((id) => {
+/** The elements of one batch of ids, in the order of the ids; an id the server no longer has is left out. */
+async function contentsOf(api: GReaderApi, batch: readonly string[], useInt64: boolean): Promise<CollectedItem[]> {
+  const fields = batch.map((id): [string, string] => ['i', longIdOf(id, useInt64)]);
+  const page = await api.postJson(ITEM_CONTENTS, (token) => (token === undefined ? fields : [...fields, ['T', token]]), 'an "items" list');
+  const elements: unknown = page.items;
+  if (!Array.isArray(elements)) throw api.answerError(ITEM_CONTENTS, 'JSON without an "items" list', 'POST');
+  const found = elementsById(elements as unknown[], new Set(batch), useInt64);
+  return batch.flatMap((id) => {
     const element = found.get(id);
     return element === undefined ? [] : [{ id, element }];
   });
+}
+
+/**
+ * The contents of `ids` page by page, in their order, asked for
+ * `CONTENTS_BATCH` at a time with a few requests in flight. A batch that
+ * fails fails the whole fetch; when the pages are left early, the requests
+ * in flight are waited for.
+ */
+export async function* contentPages(api: GReaderApi, ids: readonly string[], useInt64: boolean): AsyncGenerator<CollectedItem[]> {
+  const batches: string[][] = [];
+  for (let start = 0; start < ids.length; start += CONTENTS_BATCH) batches.push(ids.slice(start, start + CONTENTS_BATCH));
+  const requests: Promise<CollectedItem[]>[] = [];
+  const askNext = (): void => {
+    if (requests.length >= batches.length) return;
+    const request = contentsOf(api, batches[requests.length], useInt64);
+    // A failure is seen when its page is taken.
+    request.catch(() => undefined);
+    requests.push(request);
+  };
+  for (let started = 0; started < CONTENTS_PARALLEL; started++) askNext();
+  try {
+    for (let index = 0; index < batches.length; index++) {
+      const page = await requests[index];
+      askNext();
+      if (page.length > 0) yield page;
+    }
+  } finally {
+    await Promise.allSettled(requests);
+  }
 }

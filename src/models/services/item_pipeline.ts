@@ -1,15 +1,15 @@
 // Turning the collected elements of a fetch into items, the same for every
-// service: in chunks that give the event loop a turn (each item's HTML is
+// service: in slices that give the event loop a turn (each item's HTML is
 // parsed, and a large fetch must not freeze the screens), and an element
 // that cannot become an item skipped on its own: the server keeps sending it,
 // and failing the batch for it would fail every sync. Each skip is named in
 // the sync's error log.
-import { forEachInChunks } from '../../utils/chunks';
+import { yieldToEventLoop } from '../../utils/chunks';
 import type { RSSItem } from '../item';
 import { MalformedItemError } from './service_json';
 
-/** Elements converted between two turns of the event loop. */
-const CONVERT_CHUNK = 100;
+/** Milliseconds of converting between two turns of the event loop: well below what a user notices as a stall. */
+const SLICE_MS = 8;
 
 /** The skipped items a sync's error log names one by one; more are only counted. */
 const LISTED_SKIPS = 20;
@@ -32,11 +32,18 @@ export function takeSkippedReport(): string[] {
 /**
  * The items of `elements`, in their order. `convert` answers undefined for an
  * element that rightly gives no item and throws MalformedItemError for one
- * that cannot be read; any other failure fails the whole conversion.
+ * that cannot be read; any other failure fails the whole conversion. The
+ * event loop gets a turn whenever a slice of work has taken its time, so
+ * long articles cannot add up to a long task.
  */
 export async function convertItems<T>(service: string, elements: readonly T[], convert: (element: T) => RSSItem | undefined): Promise<RSSItem[]> {
   const items: RSSItem[] = [];
-  await forEachInChunks(elements, CONVERT_CHUNK, (element) => {
+  let sliceStart = performance.now();
+  for (const element of elements) {
+    if (performance.now() - sliceStart >= SLICE_MS) {
+      await yieldToEventLoop();
+      sliceStart = performance.now();
+    }
     try {
       const item = convert(element);
       if (item) items.push(item);
@@ -44,6 +51,36 @@ export async function convertItems<T>(service: string, elements: readonly T[], c
       if (!(error instanceof MalformedItemError)) throw error;
       reportSkipped(service, error);
     }
-  });
+  }
   return items;
+}
+
+/**
+ * The values of `source`, asking for the next one as soon as one is handed
+ * out, so that it is on its way while the caller works on this one. When the
+ * caller stops early, the request already made is waited for and `source` is
+ * closed, so nothing of the fetch is left running.
+ */
+export async function* readAhead<T>(source: AsyncIterable<T>): AsyncGenerator<T> {
+  const iterator = source[Symbol.asyncIterator]();
+  let next = iterator.next();
+  let finished = false;
+  try {
+    for (;;) {
+      const result = await next;
+      if (result.done) {
+        finished = true;
+        return;
+      }
+      next = iterator.next();
+      // A failure of the next value is seen when it is taken, not while the caller works on this one.
+      next.catch(() => undefined);
+      yield result.value;
+    }
+  } finally {
+    if (!finished) {
+      await next.catch(() => undefined);
+      await iterator.return?.();
+    }
+  }
 }
