@@ -2,8 +2,10 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Global } from '../utils/global';
 import { ScriptedService } from '../testing/scripted_service';
 import { makeItem, makeSource, startTestApp, storeRows } from '../testing/test_app';
+import type { SqlStatement } from '../platform/platform';
 import type { RSSItem } from './item';
 import { ITEM_CACHE_CAPACITY } from './items_model';
+import { CHANGE_KIND_CODES } from './pending_changes';
 
 let service: ScriptedService;
 
@@ -128,6 +130,115 @@ describe('fetchItems', () => {
   });
 });
 
+/** Articles of real size: a few of them make a store of their own. */
+function longItems(prefix: string, count: number, kilobytes = 200): RSSItem[] {
+  const content = `<p>${'Ein längerer Absatz über Bücher & Brücken. '.repeat(Math.ceil((kilobytes * 1024) / 44))}</p>`;
+  return Array.from({ length: count }, (_, k) => makeItem({ source: 'a', iid: `${prefix}${k}`, content, snippet: content.slice(0, 200) }));
+}
+
+async function storedIids(): Promise<string[]> {
+  return (await Global.database().query('items', { columns: ['iid'], orderBy: 'iid' })).map((row) => String(row.iid));
+}
+
+/** Each stored article listed once and each unread one counted once. */
+async function expectEachOnce(): Promise<void> {
+  // Unread counts of a store follow it in the background.
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  const iids = Global.feedsModel.all.iids;
+  const [{ n }] = await Global.database().rawQuery('SELECT COUNT(*) AS n FROM items WHERE hasRead = 0');
+  expect({ listed: iids.length, distinct: new Set(iids).size, counted: Global.sourcesModel.getSource('a')!.unreadCount }).toEqual({
+    listed: (await storedIids()).length,
+    distinct: iids.length,
+    counted: Number(n),
+  });
+}
+
+/** Makes the database file unable to grow, as a full disk does. */
+async function fillDisk(full: boolean): Promise<void> {
+  const db = Global.database();
+  const [{ page_count: pages }] = await db.rawQuery('PRAGMA page_count');
+  await db.rawQuery(`PRAGMA max_page_count = ${full ? Number(pages) : 1_073_741_823}`);
+}
+
+describe('fetchItems page by page', () => {
+  beforeEach(async () => {
+    await stored([]);
+    await Global.feedsModel.all.init();
+  });
+
+  it.each([
+    ['small articles, stored together', () => [makeItem({ source: 'a', iid: 'p1' }), makeItem({ source: 'a', iid: 'p2' })], () => [makeItem({ source: 'a', iid: 'p3' })]],
+    ['long articles, stored apart', () => longItems('p', 12), () => longItems('q', 3)],
+  ])('stores each item of a page that repeats earlier ones once (%s)', async (_name, first, more) => {
+    const page1 = first();
+    const page2 = [...page1.slice(-2), ...more()];
+    service.nextPages = [page1, page2];
+    await Global.itemsModel.fetchItems();
+    expect(await storedIids()).toEqual([...new Set([...page1, ...page2].map((item) => item.iid))].sort());
+    await expectEachOnce();
+    expect(service.advanced).toBe(1);
+  });
+
+  it('sends the database bounded batches, however long the articles', async () => {
+    const sizes: number[] = [];
+    const connection = Global.database().connection;
+    const batch = connection.batch.bind(connection);
+    vi.spyOn(connection, 'batch').mockImplementation((statements: readonly SqlStatement[]) => {
+      sizes.push(statements.reduce((sum, { args = [] }) => sum + args.reduce<number>((n, arg) => n + (typeof arg === 'string' ? arg.length : 8), 0), 0));
+      return batch(statements);
+    });
+    service.nextPages = [longItems('p', 40)];
+    await Global.itemsModel.fetchItems();
+    expect((await storedIids()).length).toBe(40);
+    expect(sizes.length).toBeGreaterThan(1);
+    expect(Math.max(...sizes)).toBeLessThan(2_500_000);
+  });
+
+  it('keeps what was stored when a later page fails, keeps the position, and the next fetch completes it once', async () => {
+    const page1 = longItems('p', 12);
+    service.nextPages = [page1, new Error('the server went away')];
+    await expect(Global.itemsModel.fetchItems()).rejects.toThrow('the server went away');
+    expect(service.advanced).toBe(0);
+    const kept = await storedIids();
+    expect(kept.length).toBeGreaterThan(0);
+    expect(kept.every((iid) => page1.some((item) => item.iid === iid))).toBe(true);
+    await expectEachOnce();
+
+    service.nextPages = [page1, longItems('q', 2)];
+    await Global.itemsModel.fetchItems();
+    expect((await storedIids()).length).toBe(14);
+    await expectEachOnce();
+    expect(service.advanced).toBe(1);
+  });
+
+  it('keeps what was stored when the disk fills up in the middle, and the next fetch completes it once', async () => {
+    const page1 = longItems('p', 12);
+    const page2 = longItems('q', 12);
+    // The disk fills up once the first store is committed, while the second page is converted.
+    const fillingUp = async (): Promise<RSSItem[]> => {
+      await vi.waitFor(() => {
+        if (!page1.some((item) => Global.itemsModel.getItem(item.iid))) throw new Error('nothing stored yet');
+      });
+      await fillDisk(true);
+      return page2;
+    };
+    service.nextPages = [page1, fillingUp];
+    await expect(Global.itemsModel.fetchItems()).rejects.toThrow(/full/);
+    expect(service.advanced).toBe(0);
+    const kept = await storedIids();
+    expect(kept.length).toBeGreaterThan(0);
+    expect(kept.length).toBeLessThan(24);
+    await expectEachOnce();
+
+    await fillDisk(false);
+    service.nextPages = [page1, page2];
+    await Global.itemsModel.fetchItems();
+    expect((await storedIids()).length).toBe(24);
+    await expectEachOnce();
+    expect(service.advanced).toBe(1);
+  });
+});
+
 describe('syncItems', () => {
   it('makes the stored flags agree with the service without telling it', async () => {
     await stored([
@@ -151,6 +262,48 @@ describe('syncItems', () => {
     expect(service.calls).toEqual([]);
     expect(Global.sourcesModel.getSource('a')!.unreadCount).toBe(2);
     expect(Global.itemsModel.getItem('never-stored')).toBeUndefined();
+  });
+
+  it.each([
+    ['already in the queue table, unknown to the memory queue', false],
+    ['still on its way to the queue table', true],
+  ])('leaves a flag with an unsent change alone when the change is %s', async (_name, inMemory) => {
+    await stored([makeItem({ source: 'a', iid: 'x' }), makeItem({ source: 'a', iid: 'y', hasRead: true, starred: true })]);
+    const batch = Global.database().batch();
+    if (inMemory) {
+      Global.pendingChanges.add('x', 'read', false, batch);
+      Global.pendingChanges.add('y', 'starred', true, batch);
+    } else {
+      await Global.database().insert('pendingChanges', { iid: 'x', kind: CHANGE_KIND_CODES.read, value: 0, seq: 1 });
+      await Global.database().insert('pendingChanges', { iid: 'y', kind: CHANGE_KIND_CODES.starred, value: 1, seq: 2 });
+    }
+    // The service says x is read and y is unread and not starred.
+    service.unread = new Set(['y']);
+    service.starred = new Set();
+    await Global.itemsModel.syncItems();
+    await batch.commit();
+    expect([await flags('x'), await flags('y')]).toEqual([
+      { hasRead: 0, starred: 0 },
+      { hasRead: 0, starred: 1 },
+    ]);
+    if (inMemory) expect([Global.itemsModel.getItem('x')?.hasRead, Global.itemsModel.getItem('y')?.starred]).toEqual([false, true]);
+  });
+
+  it('applies sets of a hundred thousand ids, odd ones among them, to the stored and the cached items', async () => {
+    const odd = ['quote"d', 'back\\slash', 'Brücke ✓', "it's"];
+    await stored([
+      ...odd.map((iid) => makeItem({ source: 'a', iid, hasRead: true })),
+      ...Array.from({ length: 300 }, (_, k) => makeItem({ source: 'b', iid: `b${k}`, starred: k % 2 === 0 })),
+    ]);
+    service.unread = new Set([...odd, ...Array.from({ length: 100_000 }, (_, k) => `b${k * 2}`)]);
+    service.starred = new Set(Array.from({ length: 100_000 }, (_, k) => `b${k * 3}`));
+    await Global.itemsModel.syncItems();
+    const rows = await Global.database().query('items', { columns: ['iid', 'hasRead', 'starred'] });
+    const wrong = rows.filter((row) => Number(row.hasRead) !== (service.unread.has(String(row.iid)) ? 0 : 1) || Number(row.starred) !== (service.starred.has(String(row.iid)) ? 1 : 0));
+    expect(wrong).toEqual([]);
+    const cachedWrong = [...Global.itemsModel.getItems()].filter((item) => item.hasRead === service.unread.has(item.iid) || item.starred !== service.starred.has(item.iid));
+    expect(cachedWrong).toEqual([]);
+    expect([Global.sourcesModel.getSource('a')!.unreadCount, Global.sourcesModel.getSource('b')!.unreadCount]).toEqual([4, 150]);
   });
 });
 

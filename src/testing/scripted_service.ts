@@ -16,8 +16,11 @@ export class ScriptedService extends ServiceHandler {
   groups: ServiceGroups = new Map();
   unread = new Set<string>();
   starred = new Set<string>();
-  /** The pages the next fetch hands out; an error in their place fails the fetch when that page is asked for. */
-  nextPages: (RSSItem[] | Error)[] = [];
+  /**
+   * The pages the next fetch hands out; an error in their place fails the
+   * fetch when that page is asked for, and a function is the page's conversion.
+   */
+  nextPages: (RSSItem[] | Error | FetchedPage)[] = [];
   failWith: Error | undefined;
   /** Refuses the single-item changes it answers with an error, as an unreachable service would. */
   failMarks: ((call: ServiceCall) => Error | undefined) | undefined;
@@ -95,9 +98,9 @@ export class ScriptedService extends ServiceHandler {
   }
 }
 
-async function* scriptedPages(pages: readonly (RSSItem[] | Error)[]): AsyncGenerator<FetchedPage> {
+async function* scriptedPages(pages: readonly (RSSItem[] | Error | FetchedPage)[]): AsyncGenerator<FetchedPage> {
   for (const page of pages) {
     if (page instanceof Error) throw page;
-    yield async () => page;
+    yield typeof page === 'function' ? page : async () => page;
   }
 }
