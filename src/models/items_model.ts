@@ -20,8 +20,6 @@ const SYNC_CHUNK = 2000;
  */
 const STORE_BATCH_SIZE = 2_000_000;
 const STORE_BATCH_ROWS = 1000;
-/** Ids per query when looking up which fetched items are stored already; well below SQLite's limit of bound arguments. */
-const STORED_QUERY_CHUNK = 500;
 /** Changes sent to the service are not waited for; the next sync repairs one that did not go through. */
 const BACKGROUND_PUSH = 'A change did not reach the service';
 /**
@@ -241,13 +239,8 @@ export class ItemsModel extends ChangeNotifier {
 
   /** Which of `iids` the table "items" already holds. */
   private async storedIds(iids: readonly string[]): Promise<Set<string>> {
-    const found = new Set<string>();
-    for (let start = 0; start < iids.length; start += STORED_QUERY_CHUNK) {
-      const chunk = iids.slice(start, start + STORED_QUERY_CHUNK);
-      const rows = await Global.database().query('items', { columns: ['iid'], where: `iid IN (${chunk.map(() => '?').join(' , ')})`, whereArgs: chunk });
-      for (const row of rows) found.add(String(row.iid));
-    }
-    return found;
+    const rows = await Global.database().query('items', { columns: ['iid'], where: 'iid IN (SELECT value FROM json_each(?))', whereArgs: [await jsonIdList(iids)] });
+    return new Set(rows.map((row) => String(row.iid)));
   }
 
   /**

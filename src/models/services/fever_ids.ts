@@ -41,15 +41,17 @@ function canonicalDigits(digits: string): string {
  */
 export async function readIdList(text: string): Promise<{ ids: Set<string> } | { bad: string }> {
   const ids = new Set<string>();
-  const pieces = text.split(',');
-  for (let start = 0; start < pieces.length; start += LIST_CHUNK) {
-    if (start > 0) await yieldToEventLoop();
-    for (const raw of pieces.slice(start, start + LIST_CHUNK)) {
-      const piece = raw.trim();
-      if (piece === '') continue;
-      if (!DECIMAL.test(piece)) return { bad: piece };
-      ids.add(canonicalDigits(piece));
-    }
+  // The text is cut a slice at a time: splitting half a million ids at once would stall the screens.
+  let start = 0;
+  for (let pieces = 1; start <= text.length; pieces++) {
+    if (pieces % LIST_CHUNK === 0) await yieldToEventLoop();
+    const comma = text.indexOf(',', start);
+    const end = comma === -1 ? text.length : comma;
+    const piece = text.slice(start, end).trim();
+    start = end + 1;
+    if (piece === '') continue;
+    if (!DECIMAL.test(piece)) return { bad: piece };
+    ids.add(canonicalDigits(piece));
   }
   return { ids };
 }
