@@ -1,5 +1,6 @@
 import { NetworkError, type HttpClient, type HttpRequest, type HttpResponse, type NetworkFailure } from '../platform';
 import { base64ToBytes, bytesToBase64, RELAY_PATH, type RelayRequest, type RelayResponse } from '../relay_protocol';
+import { yieldToEventLoop } from '../../utils/chunks';
 import { messageOf } from '../../utils/errors';
 import { DEFAULT_TIMEOUTS, RequestDeadline } from '../request_deadline';
 
@@ -7,6 +8,8 @@ import { DEFAULT_TIMEOUTS, RequestDeadline } from '../request_deadline';
 export const RELAY_WAIT_MS = DEFAULT_TIMEOUTS.totalMs + 15_000;
 
 const encoder = new TextEncoder();
+/** Characters of a relay answer from which reading it takes several steps. */
+const LARGE_ANSWER = 1_000_000;
 
 /**
  * HTTP through the Orlisk host: a page may not call services that send no
@@ -60,7 +63,11 @@ export class RelayHttpClient implements HttpClient {
     } catch (error) {
       throw new NetworkError(`Orlisk's server broke off its answer to ${what}: ${messageOf(error)}`, 'brokenOff', host);
     }
+    // A large answer is read in steps with turns of the event loop between, so the screens never stall on it.
+    const large = text.length > LARGE_ANSWER;
+    if (large) await yieldToEventLoop();
     const answer = parseJson(text);
+    if (large) await yieldToEventLoop();
     if (!isAnswer(answer)) {
       throw appServerFailure(response.ok ? 'its answer is not in the relay format' : `it answered HTTP ${response.status} ${shorten(text)}`.trim());
     }
@@ -75,6 +82,7 @@ export class RelayHttpClient implements HttpClient {
     } catch {
       throw appServerFailure('its answer is not in the relay format');
     }
+    if (large) await yieldToEventLoop();
     return { status: answer.status, headers: answer.headers, body: bytes };
   }
 }
