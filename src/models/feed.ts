@@ -115,25 +115,30 @@ export class RSSFeed {
    */
   insertFetched(items: readonly RSSItem[]): void {
     const cursor = this.iids.length > 0 ? this.cursor : undefined;
-    for (const item of items) {
-      const time = item.date.getTime();
-      if (!this.testItem(item) || (cursor && sortsBefore(cursor.time, cursor.iid, time, item.iid))) continue;
-      const index = this.position(time, item.iid);
-      this.iids.splice(index, 0, item.iid);
-      this.times.splice(index, 0, time);
+    const incoming = items
+      .filter((item) => this.testItem(item))
+      .map((item) => ({ iid: item.iid, time: item.date.getTime() }))
+      .filter(({ iid, time }) => !cursor || !sortsBefore(cursor.time, cursor.iid, time, iid))
+      .sort((a, b) => (sortsBefore(a.time, a.iid, b.time, b.iid) ? -1 : 1));
+    if (incoming.length === 0) return;
+    // One merge of two newest-first lists: a sync adds thousands of items, and inserting them one by one would take quadratic time.
+    const iids: string[] = [];
+    const times: number[] = [];
+    let next = 0;
+    for (let at = 0; at < this.iids.length; at++) {
+      while (next < incoming.length && sortsBefore(incoming[next].time, incoming[next].iid, this.times[at], this.iids[at])) {
+        iids.push(incoming[next].iid);
+        times.push(incoming[next++].time);
+      }
+      iids.push(this.iids[at]);
+      times.push(this.times[at]);
     }
-  }
-
-  /** Where the item of (`time`, `iid`) goes in the list. */
-  private position(time: number, iid: string): number {
-    let low = 0;
-    let high = this.iids.length;
-    while (low < high) {
-      const middle = (low + high) >>> 1;
-      if (sortsBefore(this.times[middle], this.iids[middle], time, iid)) low = middle + 1;
-      else high = middle;
+    for (; next < incoming.length; next++) {
+      iids.push(incoming[next].iid);
+      times.push(incoming[next].time);
     }
-    return low;
+    this.iids = iids;
+    this.times = times;
   }
 
   async performSearch(keyword: string): Promise<void> {

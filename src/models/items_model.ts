@@ -20,6 +20,8 @@ const SYNC_CHUNK = 2000;
  */
 const STORE_BATCH_SIZE = 2_000_000;
 const STORE_BATCH_ROWS = 1000;
+/** Ids per query when reading dropped items back; well below SQLite's limit of bound arguments. */
+const READ_BACK_CHUNK = 500;
 /** Changes sent to the service are not waited for; the next sync repairs one that did not go through. */
 const BACKGROUND_PUSH = 'A change did not reach the service';
 /**
@@ -93,8 +95,8 @@ export class ItemsModel extends ChangeNotifier {
     this.nextRead = undefined;
     const found = new Map<string, RSSItem>();
     try {
-      for (let start = 0; start < ids.length; start += STORED_QUERY_CHUNK) {
-        const chunk = ids.slice(start, start + STORED_QUERY_CHUNK);
+      for (let start = 0; start < ids.length; start += READ_BACK_CHUNK) {
+        const chunk = ids.slice(start, start + READ_BACK_CHUNK);
         const rows = await Global.database().query('items', {
           columns: ITEM_LIST_COLUMNS,
           where: `iid IN (${chunk.map(() => '?').join(' , ')})`,
@@ -268,7 +270,8 @@ export class ItemsModel extends ChangeNotifier {
   private async applyToCache(unread: ReadonlySet<string>, starred: ReadonlySet<string>): Promise<void> {
     const pending = Global.pendingChanges;
     let steps = 0;
-    for (const [id, cached] of [...this.itemCache]) {
+    for (const cached of [...this.itemCache.values()]) {
+      const id = cached.iid;
       const hasRead = pending.has(id, 'read') ? cached.hasRead : !unread.has(id);
       const isStarred = pending.has(id, 'starred') ? cached.starred : starred.has(id);
       if (hasRead !== cached.hasRead || isStarred !== cached.starred) {

@@ -8,8 +8,8 @@ import { yieldToEventLoop } from '../../utils/chunks';
 import type { RSSItem } from '../item';
 import { MalformedItemError } from './service_json';
 
-/** Milliseconds of converting between two turns of the event loop: well below what a user notices as a stall. */
-const SLICE_MS = 8;
+/** Milliseconds of converting between two turns of the event loop: with one long article more, still well below a long task. */
+const SLICE_MS = 16;
 
 /** The skipped items a sync's error log names one by one; more are only counted. */
 const LISTED_SKIPS = 20;
