@@ -256,7 +256,10 @@ test('a new build shows the update prompt, and only Reload switches to it', asyn
   await expect(prompt).toContainText('Update ready');
   // Until the user chooses, the page stays the build it is.
   expect(await page.locator('meta[name="orlisk-build"]').count()).toBe(0);
+  // Reload hands the page to the new worker, which then loads the new build: wait for that load.
+  const reloaded = page.waitForEvent('load', { timeout: 60_000 });
   await prompt.getByRole('button', { name: 'Reload' }).click();
+  await reloaded;
   await expect(page.locator('meta[name="orlisk-build"]')).toHaveCount(1);
   await expect(page.locator('#update-prompt')).toBeHidden();
   await expect(firstTitle(page)).toHaveText(storedTitle);
