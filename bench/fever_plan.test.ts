@@ -65,7 +65,7 @@ describe('feverPlan', () => {
 
   it('uses the schema the app creates', async () => {
     await startTestApp();
-    const schema = await Global.database().rawQuery("SELECT sql FROM sqlite_master WHERE tbl_name = 'items' AND sql IS NOT NULL ORDER BY name");
+    const schema = await Global.database().rawQuery("SELECT sql FROM sqlite_master WHERE tbl_name = 'items' AND type IN ('table', 'index') AND sql IS NOT NULL ORDER BY name");
     expect(schema.map((row) => row.sql)).toEqual(ITEMS_SCHEMA);
   });
 });

@@ -4,6 +4,7 @@
 // below a bound that starts at the highest exact id and moves to the lowest
 // id of each page, until a short page or the fetch limit.
 import type { Dataset, Item } from '../tools/services';
+import { insertStatement } from '../src/utils/db';
 
 const SAFE_BOUND = BigInt(Number.MAX_SAFE_INTEGER);
 /** Where the client looks next when the first page is empty, in case the server has 32-bit ids. */
@@ -32,11 +33,13 @@ export interface FeverAccount {
 
 export const ITEM_COLUMNS = ['iid', 'source', 'title', 'link', 'date', 'content', 'snippet', 'hasRead', 'starred', 'creator', 'thumb'] as const;
 /** The statement the app stores fetched items with. */
-export const INSERT_ITEM_SQL = `INSERT OR REPLACE INTO items (${ITEM_COLUMNS.join(', ')}) VALUES (${ITEM_COLUMNS.map(() => '?').join(', ')})`;
+export const INSERT_ITEM_SQL = insertStatement('items', Object.fromEntries(ITEM_COLUMNS.map((column) => [column, null])), true).sql;
 /** The app's items table and index, as its database is created. */
 export const ITEMS_SCHEMA = [
   'CREATE TABLE items (iid TEXT PRIMARY KEY, source TEXT NOT NULL, title TEXT NOT NULL, link TEXT NOT NULL, date INTEGER NOT NULL, content TEXT NOT NULL, snippet TEXT NOT NULL, hasRead INTEGER NOT NULL, starred INTEGER NOT NULL, creator TEXT, thumb TEXT)',
   'CREATE INDEX itemsDate ON items (date DESC)',
+  'CREATE INDEX itemsSourceDate ON items (source, date DESC)',
+  'CREATE INDEX itemsUnreadSourceDate ON items (source, date DESC) WHERE hasRead = 0',
 ];
 
 export type ItemRow = [string, string, string, string, number, string, string, number, number, string | null, string | null];

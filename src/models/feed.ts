@@ -4,6 +4,7 @@ import { Global } from '../utils/global';
 import { Store } from '../utils/store';
 import { FILTER_TYPES, FilterType, enumAt } from './enums';
 import { ITEM_LIST_COLUMNS, RSSItem } from './item';
+import { CANDIDATE_CONDITION, CANDIDATE_COUNT_SQL, INDEX_CANDIDATE_LIMIT, searchIndexQuery } from './keyword_search';
 
 export const FEED_PAGE_SIZE = 50;
 /** Newest first; equal dates by id, so that every item has one place and a page can start right after another. */
@@ -44,7 +45,8 @@ export class RSSFeed {
     return this.sids.size === 0 ? 'feedFilterA' : 'feedFilterS';
   }
 
-  _getPredicates(): [string, SqlValue[]] {
+  /** The feed's condition; with `indexQuery`, searched rows are first narrowed to the search index's candidates. */
+  _getPredicates(indexQuery?: string): [string, SqlValue[]] {
     const parts = ['1 = 1'];
     const args: SqlValue[] = [];
     if (this.sids.size > 0) {
@@ -54,6 +56,10 @@ export class RSSFeed {
     if (this.filterType === FilterType.Unread) parts.push('hasRead = 0');
     else if (this.filterType === FilterType.Starred) parts.push('starred = 1');
     if (this.search !== '') {
+      if (indexQuery !== undefined) {
+        parts.push(CANDIDATE_CONDITION);
+        args.push(indexQuery);
+      }
       // A plain substring in every script, exactly as testItem matches it.
       parts.push(`(instr(${FOLD_CASE_FUNCTION}(title), ?) > 0 OR instr(${FOLD_CASE_FUNCTION}(snippet), ?) > 0)`);
       const keyword = foldCase(this.search);
@@ -62,9 +68,18 @@ export class RSSFeed {
     return [parts.join(' AND '), args];
   }
 
+  /** The search index's query for the keyword, when the index can answer it and its candidates are few. */
+  private async indexQuery(): Promise<string | undefined> {
+    if (this.search === '') return undefined;
+    const query = searchIndexQuery(foldCase(this.search));
+    if (query === undefined) return undefined;
+    const [row] = await Global.database().rawQuery(CANDIDATE_COUNT_SQL, [query, INDEX_CANDIDATE_LIMIT]);
+    return Number(row?.n) < INDEX_CANDIDATE_LIMIT ? query : undefined;
+  }
+
   /** The next page: the first, or the one after `after`, whatever changed in the pages before. */
   private async queryPage(after?: FeedCursor): Promise<RSSItem[]> {
-    const [predicates, args] = this._getPredicates();
+    const [predicates, args] = this._getPredicates(await this.indexQuery());
     let where = predicates;
     const whereArgs = [...args];
     if (after) {

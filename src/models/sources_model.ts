@@ -134,7 +134,8 @@ export class SourcesModel extends ChangeNotifier {
   }
 
   async updateUnreadCounts(): Promise<void> {
-    const rows = await Global.database().rawQuery('SELECT source, COUNT(iid) FROM items WHERE hasRead=0 GROUP BY source;');
+    // The counts are kept per source by the database itself in the same statements that change the items.
+    const rows = await Global.database().rawQuery('SELECT source, unread FROM unreadCounts WHERE unread > 0');
     for (const [id, source] of this.sourceMap) {
       const copy = source.clone();
       copy.unreadCount = 0;
@@ -142,7 +143,7 @@ export class SourcesModel extends ChangeNotifier {
     }
     for (const row of rows) {
       const source = typeof row.source === 'string' ? this.sourceMap.get(row.source) : undefined;
-      if (source) source.unreadCount = Number(row['COUNT(iid)']);
+      if (source) source.unreadCount = Number(row.unread);
     }
     this.notifyListeners();
   }

@@ -6,6 +6,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createNodePlatform } from '../platform/node/node_platform';
 import { setPlatform } from '../platform/platform';
 import { RSSItem } from '../models/item';
+import { searchIndexQuery } from '../models/keyword_search';
+import { foldCase } from '../platform/fold_case';
 import { DATABASE_VERSION, DatabaseHelper, insertStatement, queryStatement } from './db';
 
 let dir: string;
@@ -30,12 +32,23 @@ afterEach(() => {
 describe('DatabaseHelper', () => {
   it('creates both tables and the index on first open', async () => {
     const db = await DatabaseHelper.getDatabase();
-    const schema = await db.rawQuery("SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name");
+    const schema = await db.rawQuery("SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' AND name NOT GLOB 'itemsSearch_*' ORDER BY name");
     expect(schema).toEqual([
       { type: 'table', name: 'items' },
       { type: 'index', name: 'itemsDate' },
+      { type: 'table', name: 'itemsSearch' },
+      { type: 'trigger', name: 'itemsSearchDelete' },
+      { type: 'trigger', name: 'itemsSearchInsert' },
+      { type: 'trigger', name: 'itemsSearchUpdate' },
+      { type: 'index', name: 'itemsSourceDate' },
+      { type: 'trigger', name: 'itemsUnreadDelete' },
+      { type: 'trigger', name: 'itemsUnreadEnter' },
+      { type: 'trigger', name: 'itemsUnreadInsert' },
+      { type: 'trigger', name: 'itemsUnreadLeave' },
+      { type: 'index', name: 'itemsUnreadSourceDate' },
       { type: 'table', name: 'pendingChanges' },
       { type: 'table', name: 'sources' },
+      { type: 'table', name: 'unreadCounts' },
     ]);
     expect(await db.rawQuery('PRAGMA user_version')).toEqual([{ user_version: DATABASE_VERSION }]);
   });
@@ -111,7 +124,52 @@ function readFile(): { version: unknown; tables: unknown[]; items: unknown[] } {
   }
 }
 
+const VERSION_2 = 'CREATE TABLE pendingChanges (iid TEXT NOT NULL, kind INTEGER NOT NULL, value INTEGER NOT NULL, seq INTEGER NOT NULL, PRIMARY KEY (iid, kind));';
+const TITLES = ['Größte Überraschung', 'İstanbul ışık', 'Новости дня', 'Ειδήσεις σήμερα', '人工智能新进展', 'Party 🎉🎉 time', 'Say "hi" 50% a_b'];
+
+/** Every row of the tables a version-2 database holds, read without the app's code. */
+function versionTwoRows(): Record<string, unknown[]> {
+  const file = new BetterSqlite(join(dir, 'orlisk.db'), { readonly: true });
+  try {
+    return Object.fromEntries(['sources', 'items', 'pendingChanges'].map((table) => [table, file.prepare(`SELECT * FROM ${table} ORDER BY 1, 2`).all()]));
+  } finally {
+    file.close();
+  }
+}
+
 describe('schema versions', () => {
+  it('upgrades a version-2 database in place: counts and search index filled, nothing lost', async () => {
+    const rows = Array.from({ length: 300 }, (_, i) => {
+      const title = `${TITLES[i % TITLES.length]} ${i}`;
+      return `('n${i}', 's${i % 4}', '${title}', 'https://a.example/${i}', ${1000 + i}, '<p>${i}</p>', 'Snippet ${TITLES[(i + 3) % TITLES.length]}', ${i % 3 === 0 ? 0 : 1}, ${i % 5 === 0 ? 1 : 0}, NULL, NULL)`;
+    });
+    writeFile(2, [
+      VERSION_2,
+      "INSERT INTO sources VALUES ('s2', 'https://b.example/feed', NULL, 'Second', 1, 2000, '')",
+      `INSERT INTO items VALUES ${rows.join(', ')}`,
+      "INSERT INTO pendingChanges VALUES ('n3', 0, 1, 7)",
+    ]);
+    const before = versionTwoRows();
+    const db = await DatabaseHelper.getDatabase();
+    expect(await db.rawQuery('PRAGMA user_version')).toEqual([{ user_version: DATABASE_VERSION }]);
+    expect(versionTwoRows()).toEqual(before);
+    expect(await db.rawQuery('SELECT source, unread FROM unreadCounts ORDER BY source')).toEqual(
+      await db.rawQuery('SELECT source, COUNT(*) AS unread FROM items WHERE hasRead = 0 GROUP BY source ORDER BY source'),
+    );
+    expect(await db.rawQuery('SELECT SUM(unread) AS n FROM unreadCounts')).toEqual([{ n: 101 }]);
+    // Every stored item is among the index's candidates for its own folded title and for its snippet.
+    for (const row of await db.rawQuery('SELECT rowid, title, snippet FROM items')) {
+      for (const text of [row.title, row.snippet]) {
+        const query = searchIndexQuery(foldCase(String(text)));
+        // Texts too short for the index are searched without it.
+        if (query === undefined) continue;
+        const candidates = await db.rawQuery('SELECT rowid FROM itemsSearch WHERE itemsSearch MATCH ?', [query]);
+        expect(candidates.map((candidate) => candidate.rowid)).toContain(row.rowid);
+      }
+    }
+    expect(await db.rawQuery("SELECT COUNT(*) AS n FROM itemsSearch WHERE itemsSearch MATCH '\"ÜBE\" \"ÖSS\"'")).toEqual([{ n: 86 }]);
+  });
+
   it('upgrades a version-1 database in place, keeping every row', async () => {
     writeFile(1);
     const db = await DatabaseHelper.getDatabase();
@@ -123,9 +181,10 @@ describe('schema versions', () => {
   });
 
   it.each([
-    ['a newer app', DATABASE_VERSION + 1, [], /written by a newer version of Orlisk \(database version 3; this version reads up to 2\)\. Update Orlisk/],
+    ['a newer app', DATABASE_VERSION + 1, [], /written by a newer version of Orlisk \(database version 4; this version reads up to 3\)\. Update Orlisk/],
     // A step that fails part-way must leave the old version whole, not half upgraded.
     ['a migration that fails', 1, ['CREATE TABLE pendingChanges (x)'], /Could not upgrade the stored articles from database version 1 to 2: .*already exists.*Nothing was changed/],
+    ['a later migration that fails', 2, [VERSION_2, 'CREATE TABLE unreadCounts (x)'], /Could not upgrade the stored articles from database version 2 to 3: .*already exists.*Nothing was changed/],
   ])('refuses a database it cannot take (%s) and leaves the file as it was', async (_name, version, extra, message) => {
     writeFile(version, extra);
     const before = readFile();
@@ -138,7 +197,7 @@ describe('schema versions', () => {
 describe('statement building', () => {
   it('binds every value and refuses names that are not identifiers', () => {
     expect(insertStatement('items', { iid: "x'); DROP TABLE items;--", hasRead: true }, true)).toEqual({
-      sql: 'INSERT OR REPLACE INTO items (iid, hasRead) VALUES (?, ?)',
+      sql: 'INSERT INTO items (iid, hasRead) VALUES (?, ?) ON CONFLICT DO UPDATE SET iid = excluded.iid, hasRead = excluded.hasRead',
       args: ["x'); DROP TABLE items;--", 1],
     });
     expect(() => insertStatement('items', { 'iid) VALUES (1); --': 'x' }, false)).toThrow(/Not a valid/);

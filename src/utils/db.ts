@@ -1,4 +1,5 @@
 import { messageOf } from './errors';
+import { FOLD_CASE_FUNCTION } from '../platform/fold_case';
 import { platform, type SqlConnection, type SqlRow, type SqlStatement, type SqlValue } from '../platform/platform';
 
 export const DATABASE_NAME = 'orlisk.db';
@@ -16,6 +17,43 @@ const CREATE_STATEMENTS = [
 const MIGRATIONS: readonly (readonly string[])[] = [
   // Read and star changes the service has not confirmed yet: one per item and kind, the latest winning.
   ['CREATE TABLE pendingChanges (iid TEXT NOT NULL, kind INTEGER NOT NULL, value INTEGER NOT NULL, seq INTEGER NOT NULL, PRIMARY KEY (iid, kind));'],
+  [
+    // A source's list newest first, and its unread list even when nothing of it is unread.
+    'CREATE INDEX itemsSourceDate ON items (source, date DESC);',
+    'CREATE INDEX itemsUnreadSourceDate ON items (source, date DESC) WHERE hasRead = 0;',
+    // Unread items per source, kept by the triggers below in the same statement that changes an item,
+    // so a count never needs a scan and is never out of step. A source with no row has none.
+    'CREATE TABLE unreadCounts (source TEXT PRIMARY KEY, unread INTEGER NOT NULL) WITHOUT ROWID;',
+    'INSERT INTO unreadCounts (source, unread) SELECT source, COUNT(*) FROM items WHERE hasRead = 0 GROUP BY source;',
+    `CREATE TRIGGER itemsUnreadInsert AFTER INSERT ON items WHEN new.hasRead = 0 BEGIN
+      INSERT INTO unreadCounts (source, unread) VALUES (new.source, 1) ON CONFLICT (source) DO UPDATE SET unread = unread + 1;
+    END;`,
+    `CREATE TRIGGER itemsUnreadDelete AFTER DELETE ON items WHEN old.hasRead = 0 BEGIN
+      UPDATE unreadCounts SET unread = unread - 1 WHERE source = old.source;
+    END;`,
+    `CREATE TRIGGER itemsUnreadLeave AFTER UPDATE OF hasRead, source ON items WHEN old.hasRead = 0 AND (new.hasRead <> 0 OR new.source IS NOT old.source) BEGIN
+      UPDATE unreadCounts SET unread = unread - 1 WHERE source = old.source;
+    END;`,
+    `CREATE TRIGGER itemsUnreadEnter AFTER UPDATE OF hasRead, source ON items WHEN new.hasRead = 0 AND (old.hasRead <> 0 OR new.source IS NOT old.source) BEGIN
+      INSERT INTO unreadCounts (source, unread) VALUES (new.source, 1) ON CONFLICT (source) DO UPDATE SET unread = unread + 1;
+    END;`,
+    // The keyword search's index: every three-character run of the folded title and snippet, so
+    // that a keyword's candidates come without reading every row. It holds no text of its own and
+    // no positions (a quarter of the size with positions); the search checks each candidate exactly.
+    // It is keyed by the items' rowid, which only VACUUM would renumber: after a VACUUM it must be rebuilt.
+    `CREATE VIRTUAL TABLE itemsSearch USING fts5(title, snippet, content='', contentless_delete=1, tokenize='trigram case_sensitive 1', detail=none);`,
+    `INSERT INTO itemsSearch (rowid, title, snippet) SELECT rowid, ${FOLD_CASE_FUNCTION}(title), ${FOLD_CASE_FUNCTION}(snippet) FROM items;`,
+    `CREATE TRIGGER itemsSearchInsert AFTER INSERT ON items BEGIN
+      INSERT INTO itemsSearch (rowid, title, snippet) VALUES (new.rowid, ${FOLD_CASE_FUNCTION}(new.title), ${FOLD_CASE_FUNCTION}(new.snippet));
+    END;`,
+    `CREATE TRIGGER itemsSearchDelete AFTER DELETE ON items BEGIN
+      DELETE FROM itemsSearch WHERE rowid = old.rowid;
+    END;`,
+    `CREATE TRIGGER itemsSearchUpdate AFTER UPDATE OF title, snippet ON items BEGIN
+      DELETE FROM itemsSearch WHERE rowid = old.rowid;
+      INSERT INTO itemsSearch (rowid, title, snippet) VALUES (new.rowid, ${FOLD_CASE_FUNCTION}(new.title), ${FOLD_CASE_FUNCTION}(new.snippet));
+    END;`,
+  ],
 ];
 
 /** The schema version this app writes and understands. */
@@ -47,11 +85,17 @@ function bindable(value: SqlValue | boolean | undefined): SqlValue {
   return value;
 }
 
+/**
+ * With `replace`, a row whose key is taken overwrites the stored row's columns.
+ * This is an upsert rather than SQLite's REPLACE: REPLACE deletes the old row
+ * without firing delete triggers, which would leave the unread counts and the
+ * search index out of step; an upsert fires the update triggers instead.
+ */
 export function insertStatement(table: string, values: RowValues, replace: boolean): SqlStatement {
   const columns = Object.keys(values).map(checkIdentifier);
-  const verb = replace ? 'INSERT OR REPLACE' : 'INSERT';
+  const conflict = replace ? ` ON CONFLICT DO UPDATE SET ${columns.map((column) => `${column} = excluded.${column}`).join(', ')}` : '';
   return {
-    sql: `${verb} INTO ${checkIdentifier(table)} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+    sql: `INSERT INTO ${checkIdentifier(table)} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})${conflict}`,
     args: Object.values(values).map(bindable),
   };
 }

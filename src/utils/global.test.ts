@@ -155,7 +155,7 @@ describe('the order of the start-up queries', () => {
     Global.init();
     await Global.contentsLoaded;
     const page = statements.findIndex((sql) => sql.includes('ORDER BY date DESC'));
-    const counts = statements.findIndex((sql) => sql.includes('COUNT(iid)'));
+    const counts = statements.findIndex((sql) => sql.includes('unreadCounts'));
     expect(page).toBeGreaterThanOrEqual(0);
     expect(page).toBeLessThan(counts);
   });

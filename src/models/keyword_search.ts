@@ -1,0 +1,47 @@
+// The keyword search finds a plain substring of the folded title or snippet.
+// The full-text index over three-character runs gives the candidates of a
+// keyword of three or more characters; the exact substring check stays on as
+// the final filter, since the index keeps no positions (its candidates hold
+// every run of the keyword, not always side by side).
+
+/** The full-text table of the folded titles and snippets, keyed by the items' rowid. */
+export const SEARCH_TABLE = 'itemsSearch';
+
+/**
+ * Up to this many candidates the feed reads them straight from the index; a
+ * keyword with more is common enough that walking the items newest first finds
+ * a page of matches sooner than reading and sorting every candidate.
+ */
+export const INDEX_CANDIDATE_LIMIT = 5000;
+
+const RUN = 3;
+/** Enough runs to make a long keyword's candidates few; each further one is another list read from the index. */
+const MAX_RUNS = 16;
+
+/**
+ * The index query for a folded keyword: runs that cover it, each a quoted
+ * phrase, so that nothing the user typed acts as query syntax. Undefined when
+ * the index cannot answer: fewer than three characters, or a NUL character,
+ * which the index's query text cannot hold.
+ */
+export function searchIndexQuery(folded: string): string | undefined {
+  if (folded.includes('\u0000')) return undefined;
+  const chars = Array.from(folded);
+  if (chars.length < RUN) return undefined;
+  const starts = new Set<number>();
+  for (let start = 0; start + RUN <= chars.length; start += RUN) starts.add(start);
+  starts.add(chars.length - RUN);
+  let chosen = [...starts];
+  if (chosen.length > MAX_RUNS) {
+    const step = (chosen.length - 1) / (MAX_RUNS - 1);
+    chosen = Array.from({ length: MAX_RUNS }, (_, i) => chosen[Math.round(i * step)]);
+  }
+  const runs = new Set(chosen.map((start) => chars.slice(start, start + RUN).join('')));
+  return [...runs].map((run) => `"${run.replaceAll('"', '""')}"`).join(' ');
+}
+
+/** Counts the index's candidates of `query`, stopping at the limit. */
+export const CANDIDATE_COUNT_SQL = `SELECT COUNT(*) AS n FROM (SELECT rowid FROM ${SEARCH_TABLE} WHERE ${SEARCH_TABLE} MATCH ? LIMIT ?)`;
+
+/** The condition that keeps the rows among the index's candidates of a query. */
+export const CANDIDATE_CONDITION = `rowid IN (SELECT rowid FROM ${SEARCH_TABLE} WHERE ${SEARCH_TABLE} MATCH ?)`;
