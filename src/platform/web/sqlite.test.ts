@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { nodeSqlite } from '../node/sqlite';
 import type { SqlConnection } from '../platform';
+import { DatabaseHelper, insertStatement } from '../../utils/db';
 import { WorkerSqlitePlatform } from './sqlite';
 import { serveSqlite, SqliteEngine, type StorageRoom } from './sqlite_engine';
 import type { PageEndpoint } from './sqlite_protocol';
@@ -51,6 +52,27 @@ describe.each([
     expect(await db.all("SELECT fold_case('Straße') AS a, fold_case('новости') AS b, fold_case(NULL) AS c, fold_case(7) AS d")).toEqual([
       { a: 'STRASSE', b: 'НОВОСТИ', c: null, d: 7 },
     ]);
+  });
+
+  it("takes the app's schema, whose counters and keyword index follow every change of the items", async () => {
+    await DatabaseHelper.upgrade(db);
+    const row = (iid: string, source: string, title: string, hasRead: number) => ({
+      iid, source, title, link: '', date: 1, content: '', snippet: 'Новости', hasRead, starred: 0, creator: null, thumb: null,
+    });
+    await db.batch([
+      insertStatement('items', row('1', 'a', 'Straßenfest', 0), true),
+      insertStatement('items', row('2', 'a', 'İstanbul 🎉🎉', 0), true),
+      insertStatement('items', row('3', 'b', 'Größte', 0), true),
+      insertStatement('items', row('2', 'b', 'Ειδήσεις', 0), true),
+      { sql: 'UPDATE items SET hasRead = 1 WHERE iid = ?', args: ['3'] },
+    ]);
+    await db.run('DELETE FROM items WHERE iid = ?', ['1']);
+    expect(await db.all('SELECT source, unread FROM unreadCounts WHERE unread > 0')).toEqual([{ source: 'b', unread: 1 }]);
+    const found = (query: string) => db.all('SELECT items.iid FROM itemsSearch JOIN items ON items.rowid = itemsSearch.rowid WHERE itemsSearch MATCH ? ORDER BY 1', [query]);
+    expect(await found('"ΕΙΔ" "ΉΣΕ"')).toEqual([{ iid: '2' }]);
+    expect(await found('"НОВ"')).toEqual([{ iid: '2' }, { iid: '3' }]);
+    expect(await found('"STR"')).toEqual([]);
+    expect(await found('"İST"')).toEqual([]);
   });
 
   it('runs statements in the order they were issued', async () => {
