@@ -5,6 +5,7 @@ import { inBackground } from '../utils/errors';
 import { Global } from '../utils/global';
 import { ITEM_LIST_COLUMNS, RSSItem } from './item';
 import { ItemCache } from './item_cache';
+import { catchUpSearchIndex } from './keyword_search';
 import { rowText } from './row';
 import { CHANGE_KIND_CODES, type ChangeKind } from './pending_changes';
 import { jsonIdList } from './id_sets';
@@ -233,6 +234,7 @@ export class ItemsModel extends ChangeNotifier {
     if (fresh.length === 0) return;
     const batch = Global.database().batch();
     for (const item of fresh) batch.insert('items', item.toMap(), { replace: true });
+    catchUpSearchIndex(batch);
     await batch.commit();
     this.loadItems(fresh);
     inBackground(Global.sourcesModel.updateWithFetchedItems(fresh), 'Updating the sources with the fetched items failed');

@@ -93,6 +93,21 @@ describe('keyword search', () => {
     expect(await search('renamed', new RSSFeed())).toEqual([]);
   });
 
+  it('finds new items under the numbers of deleted ones, and nothing of what a sign-out removed', async () => {
+    const db = Global.database();
+    await search('straßenfest');
+    await db.delete('items');
+    const reborn = TEXTS.map(([title], i) => makeItem({ source: 'a', title: `Reborn ${i}`, snippet: title.split('').reverse().join('') }));
+    await storeRows([], reborn);
+    expect(await search('straßenfest', new RSSFeed())).toEqual([]);
+    expect(await search('reborn 1', new RSSFeed())).toEqual(matching('reborn 1', reborn).reverse());
+    await Global.sourcesModel.removeAll(db);
+    expect(await search('reborn', new RSSFeed())).toEqual([]);
+    await storeRows([makeSource('a')], items);
+    expect(await search('straßenfest', new RSSFeed())).toEqual(matching('straßenfest', items));
+    expect(await db.rawQuery('SELECT COUNT(*) AS n FROM itemsSearchQueue')).toEqual([{ n: 0 }]);
+  });
+
   it('asks the index only for keywords it can take, with every character quoted', () => {
     expect(searchIndexQuery('AB')).toBeUndefined();
     expect(searchIndexQuery('🎉🎉')).toBeUndefined();

@@ -2,7 +2,11 @@
 // The full-text index over three-character runs gives the candidates of a
 // keyword of three or more characters; the exact substring check stays on as
 // the final filter, since the index keeps no positions (its candidates hold
-// every run of the keyword, not always side by side).
+// every run of the keyword, not always side by side). Changed rows wait in a
+// queue until the index catches up, which happens before every indexed search.
+
+import type { Batch } from '../utils/db';
+import { FOLD_CASE_FUNCTION } from '../platform/fold_case';
 
 /** The full-text table of the folded titles and snippets, keyed by the items' rowid. */
 export const SEARCH_TABLE = 'itemsSearch';
@@ -45,3 +49,18 @@ export const CANDIDATE_COUNT_SQL = `SELECT COUNT(*) AS n FROM (SELECT rowid FROM
 
 /** The condition that keeps the rows among the index's candidates of a query. */
 export const CANDIDATE_CONDITION = `rowid IN (SELECT rowid FROM ${SEARCH_TABLE} WHERE ${SEARCH_TABLE} MATCH ?)`;
+
+/** Brings the index up to date with the rows the queue names, in the batch's transaction. */
+export function catchUpSearchIndex(batch: Batch): void {
+  batch.execute(`DELETE FROM ${SEARCH_TABLE} WHERE rowid IN (SELECT row FROM ${SEARCH_TABLE}Queue WHERE indexed = 1)`);
+  batch.execute(
+    `INSERT INTO ${SEARCH_TABLE} (rowid, title, snippet) SELECT rowid, ${FOLD_CASE_FUNCTION}(title), ${FOLD_CASE_FUNCTION}(snippet) FROM items WHERE rowid IN (SELECT row FROM ${SEARCH_TABLE}Queue)`,
+  );
+  batch.execute(`DELETE FROM ${SEARCH_TABLE}Queue`);
+}
+
+/** Empties the index and its queue, for when every item is deleted. */
+export function clearSearchIndex(batch: Batch): void {
+  batch.execute(`INSERT INTO ${SEARCH_TABLE} (${SEARCH_TABLE}) VALUES ('delete-all')`);
+  batch.execute(`DELETE FROM ${SEARCH_TABLE}Queue`);
+}

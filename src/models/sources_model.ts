@@ -4,6 +4,7 @@ import { Global } from '../utils/global';
 import { Store } from '../utils/store';
 import { Utils } from '../utils/utils';
 import type { RSSItem } from './item';
+import { clearSearchIndex } from './keyword_search';
 import { ChangeNotifier } from './observable';
 import { RSSSource } from './source';
 import { messageOf } from '../utils/errors';
@@ -113,6 +114,7 @@ export class SourcesModel extends ChangeNotifier {
     try {
       const batch = db.batch();
       batch.delete('items');
+      clearSearchIndex(batch);
       batch.delete('sources');
       Global.pendingChanges.deleteAll(batch);
       await batch.commit();

@@ -39,6 +39,7 @@ describe('DatabaseHelper', () => {
       { type: 'table', name: 'itemsSearch' },
       { type: 'trigger', name: 'itemsSearchDelete' },
       { type: 'trigger', name: 'itemsSearchInsert' },
+      { type: 'table', name: 'itemsSearchQueue' },
       { type: 'trigger', name: 'itemsSearchUpdate' },
       { type: 'index', name: 'itemsSourceDate' },
       { type: 'trigger', name: 'itemsUnreadDelete' },

@@ -43,15 +43,20 @@ const MIGRATIONS: readonly (readonly string[])[] = [
     // It is keyed by the items' rowid, which only VACUUM would renumber: after a VACUUM it must be rebuilt.
     `CREATE VIRTUAL TABLE itemsSearch USING fts5(title, snippet, content='', contentless_delete=1, tokenize='trigram case_sensitive 1', detail=none);`,
     `INSERT INTO itemsSearch (rowid, title, snippet) SELECT rowid, ${FOLD_CASE_FUNCTION}(title), ${FOLD_CASE_FUNCTION}(snippet) FROM items;`,
+    // Rows whose index entry is still to be redone. The full-text table writes out its pending
+    // terms at every statement of a trigger, which made an insert through a trigger a hundred
+    // times dearer; so the triggers only note the row, and the index catches up in one statement
+    // before the next search (and at the end of a fetch).
+    // "indexed" is 1 when the index may hold an entry of the row that must go first.
+    'CREATE TABLE itemsSearchQueue (row INTEGER PRIMARY KEY, indexed INTEGER NOT NULL);',
     `CREATE TRIGGER itemsSearchInsert AFTER INSERT ON items BEGIN
-      INSERT INTO itemsSearch (rowid, title, snippet) VALUES (new.rowid, ${FOLD_CASE_FUNCTION}(new.title), ${FOLD_CASE_FUNCTION}(new.snippet));
+      INSERT INTO itemsSearchQueue (row, indexed) VALUES (new.rowid, 0) ON CONFLICT (row) DO NOTHING;
     END;`,
     `CREATE TRIGGER itemsSearchDelete AFTER DELETE ON items BEGIN
-      DELETE FROM itemsSearch WHERE rowid = old.rowid;
+      INSERT INTO itemsSearchQueue (row, indexed) VALUES (old.rowid, 1) ON CONFLICT (row) DO NOTHING;
     END;`,
     `CREATE TRIGGER itemsSearchUpdate AFTER UPDATE OF title, snippet ON items BEGIN
-      DELETE FROM itemsSearch WHERE rowid = old.rowid;
-      INSERT INTO itemsSearch (rowid, title, snippet) VALUES (new.rowid, ${FOLD_CASE_FUNCTION}(new.title), ${FOLD_CASE_FUNCTION}(new.snippet));
+      INSERT INTO itemsSearchQueue (row, indexed) VALUES (old.rowid, 1) ON CONFLICT (row) DO NOTHING;
     END;`,
   ],
 ];

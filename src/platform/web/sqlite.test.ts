@@ -7,7 +7,8 @@ import { join } from 'node:path';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { nodeSqlite } from '../node/sqlite';
 import type { SqlConnection } from '../platform';
-import { DatabaseHelper, insertStatement } from '../../utils/db';
+import { Batch, DatabaseHelper, insertStatement } from '../../utils/db';
+import { catchUpSearchIndex } from '../../models/keyword_search';
 import { WorkerSqlitePlatform } from './sqlite';
 import { serveSqlite, SqliteEngine, type StorageRoom } from './sqlite_engine';
 import type { PageEndpoint } from './sqlite_protocol';
@@ -67,6 +68,9 @@ describe.each([
       { sql: 'UPDATE items SET hasRead = 1 WHERE iid = ?', args: ['3'] },
     ]);
     await db.run('DELETE FROM items WHERE iid = ?', ['1']);
+    const catchUp = new Batch(db);
+    catchUpSearchIndex(catchUp);
+    await catchUp.commit();
     expect(await db.all('SELECT source, unread FROM unreadCounts WHERE unread > 0')).toEqual([{ source: 'b', unread: 1 }]);
     const found = (query: string) => db.all('SELECT items.iid FROM itemsSearch JOIN items ON items.rowid = itemsSearch.rowid WHERE itemsSearch MATCH ? ORDER BY 1', [query]);
     expect(await found('"ΕΙΔ" "ΉΣΕ"')).toEqual([{ iid: '2' }]);
