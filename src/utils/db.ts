@@ -39,12 +39,12 @@ const MIGRATIONS: readonly (readonly string[])[] = [
     END;`,
     // The keyword search's index: every three-character run of the folded title and snippet, so
     // that a keyword's candidates come without reading every row. It holds no text of its own and
-    // no positions (a quarter of the size with positions); the search checks each candidate exactly.
+    // no positions (a sixth of the size with them); the search checks each candidate exactly.
     // It is keyed by the items' rowid, which only VACUUM would renumber: after a VACUUM it must be rebuilt.
     `CREATE VIRTUAL TABLE itemsSearch USING fts5(title, snippet, content='', contentless_delete=1, tokenize='trigram case_sensitive 1', detail=none);`,
     `INSERT INTO itemsSearch (rowid, title, snippet) SELECT rowid, ${FOLD_CASE_FUNCTION}(title), ${FOLD_CASE_FUNCTION}(snippet) FROM items;`,
     // Rows whose index entry is still to be redone. The full-text table writes out its pending
-    // terms at every statement of a trigger, which made an insert through a trigger a hundred
+    // terms at every statement of a trigger, which made an insert through a trigger many
     // times dearer; so the triggers only note the row, and the index catches up in one statement
     // before the next search (and at the end of a fetch).
     // "indexed" is 1 when the index may hold an entry of the row that must go first.
