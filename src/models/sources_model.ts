@@ -113,7 +113,8 @@ export class SourcesModel extends ChangeNotifier {
     this.clearing = true;
     try {
       const batch = db.batch();
-      batch.delete('items');
+      await db.deleteAllRows(batch, 'items');
+      batch.delete('unreadCounts');
       clearSearchIndex(batch);
       batch.delete('sources');
       Global.pendingChanges.deleteAll(batch);

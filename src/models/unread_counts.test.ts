@@ -108,6 +108,17 @@ describe('unread counts kept by the database', () => {
     await expectCounts(expected);
   });
 
+  it('start again from nothing after a sign-out', async () => {
+    await fixture();
+    const triggers = () => Global.database().rawQuery("SELECT name, sql FROM sqlite_master WHERE type = 'trigger' ORDER BY name");
+    const before = await triggers();
+    await Global.sourcesModel.removeAll(Global.database());
+    expect(await triggers()).toEqual(before);
+    await storeRows([makeSource('a')], [makeItem({ source: 'a' }), makeItem({ source: 'a', hasRead: true })]);
+    await Global.sourcesModel.init();
+    await expectCounts({ a: 1 });
+  });
+
   it('stay right when a batch fails and leaves the rows as they were', async () => {
     await fixture();
     const batch = Global.database().batch();

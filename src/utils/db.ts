@@ -200,6 +200,19 @@ export class Database {
   batch(): Batch {
     return new Batch(this.connection);
   }
+
+  /**
+   * Adds to `batch` the deletion of every row of `table` at the speed of
+   * emptying it: SQLite deletes row by row, running every trigger, from a
+   * table that has triggers, so they are dropped for the delete and made again
+   * in the same transaction. What the triggers keep is then the caller's to reset.
+   */
+  async deleteAllRows(batch: Batch, table: string): Promise<void> {
+    const triggers = await this.rawQuery("SELECT name, sql FROM sqlite_master WHERE type = 'trigger' AND tbl_name = ? ORDER BY name", [checkIdentifier(table)]);
+    for (const trigger of triggers) batch.execute(`DROP TRIGGER ${checkIdentifier(String(trigger.name))}`);
+    batch.delete(table);
+    for (const trigger of triggers) batch.execute(String(trigger.sql));
+  }
 }
 
 /** Opens "orlisk.db" once, creating its schema on first use. */
