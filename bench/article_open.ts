@@ -2,21 +2,19 @@
 // in the article screen, against the same article page handed the same
 // content directly in a bare frame of the app's origin.
 import { endMarker, longArticle } from '../tools/services';
-import type { AppPage } from './browser';
+import { insertStatement } from '../src/utils/db';
+import type { BenchPage as AppPage } from './browser';
 import { APP_DATABASE, type BenchWindow } from './bench_window';
-import { INSERT_ITEM_SQL } from './fever_plan';
 import type { Measurement } from './report';
+import { median } from './stats';
 
+const ITEM_COLUMNS = ['iid', 'source', 'title', 'link', 'date', 'content', 'snippet', 'hasRead', 'starred', 'creator', 'thumb'];
+/** The statement the app stores an item with, replacing one of the same id. */
+const INSERT_ITEM_SQL = insertStatement('items', Object.fromEntries(ITEM_COLUMNS.map((column) => [column, null])), true).sql;
 const ARTICLE_BYTES = 200 * 1024;
 const ARTICLE_ID = 'bench-long-article';
 const RUNS = 5;
 const DRAWN_TIMEOUT_MS = 30_000;
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
 
 /** Stores the article as the newest of the first source and lists it at the top of the all-articles feed. */
 async function storeArticle(app: AppPage, content: string, siteOrigin: string): Promise<void> {

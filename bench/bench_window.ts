@@ -1,28 +1,8 @@
 // What the benchmarks reach in the app's page through its test hook (the app
 // opened with "?e2e=1"), typed for the functions that run in the page.
-import type { SqlitePlatform, HttpClient } from '../src/platform/platform';
+import type { TestWindow } from '../src/testing/test_hooks';
 
-export interface BenchFeed {
-  iids: string[];
-  loading: boolean;
-  allLoaded: boolean;
-  loadMore(): Promise<void>;
-  init(): Promise<void>;
-}
-
-export interface BenchHook {
-  platform: { sqlite: SqlitePlatform; http: HttpClient };
-  global: {
-    syncModel: { syncing: boolean; hasService: boolean; lastSyncSuccess: boolean };
-    globalModel: { syncOnStart: boolean };
-    feedsModel: { all: BenchFeed };
-    contentsLoaded: Promise<void>;
-  };
-  services: { signInFever(endpoint: string, apiKey: string, fetchLimit?: number): Promise<void> };
-}
-
-export type BenchWindow = Window & {
-  __orlisk?: BenchHook;
+export type BenchWindow = TestWindow & {
   /** Set by the first-row probe: milliseconds from the navigation to the frame that drew the first row. */
   __firstRowMs?: number;
 };
@@ -30,4 +10,4 @@ export type BenchWindow = Window & {
 /** The app's article rows (ArticleItem's root element). */
 export const ROW_SELECTOR = '.item-list-page .article-item';
 /** The database file the app keeps its articles in. */
-export const APP_DATABASE = 'orlisk.db';
+export { DATABASE_NAME as APP_DATABASE } from '../src/utils/db';

@@ -1,8 +1,8 @@
-// `npm run bench`: the app in headless Chromium against a local Fever server,
-// each figure printed with its limit measured in the same run and the ratio.
-// Each part is bounded in time; a part that fails or runs out of time is
-// reported and the parts that need it are skipped.
-import { randomBytes } from 'node:crypto';
+// `npm run bench`: the app in headless Chromium with an on-disk profile,
+// against a replay of a local Fever server, each figure printed with its
+// limit measured in the same run and the ratio, and a table of the goals at
+// the end. Each part is bounded in time; a part that fails or runs out of
+// time is reported and the run goes on with what does not need it.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,82 +10,219 @@ import { PageServer } from '../server/page_server';
 import { createRelay } from '../server/relay';
 import { startSiteServer } from '../tools/demo/site_server';
 import { startFeverServer } from '../tools/services';
-import { benchDataset, SYNCED_ITEMS, UNREAD_IDS } from './bench_dataset';
-import { launchBrowser, openApp } from './browser';
-import { measureArticleOpen } from './article_open';
-import { seedArticles, measureColdStart } from './cold_start';
-import { feverPlan } from './fever_plan';
-import { measureFirstSync } from './first_sync';
-import { failureLine, measurementLine, type Measurement } from './report';
-import { measureScrollMemory } from './scroll_memory';
-import { withTimeout } from './timeout';
 import { messageOf } from '../src/utils/errors';
+import { measureArticleOpen } from './article_open';
+import { barePageHtml, BARE_PAGE_PATH, workerScriptPath } from './bare_page';
+import { benchDataset, BENCH_DAYS, SYNC_SCALES, UNREAD_PER_FETCHED } from './bench_dataset';
+import { APP_DATABASE } from './bench_window';
+import { closePage, openApp, type BenchBrowser, type BenchPage } from './browser';
+import { FIRST_PAGE, measureColdStart } from './cold_start';
+import { measureFirstSync } from './first_sync';
+import { measureMarkAllRead, measureQueries } from './queries';
+import { ReplayServer } from './replay_server';
+import { failureLine, measurementLine, summaryTable, type Measurement, type Missing } from './report';
+import { measureScrollMemory } from './scroll_memory';
+import { seedArticles } from './seed';
+import { withTimeout } from './timeout';
+import { measureUpgrade } from './upgrade';
 
-const STORED_ARTICLES = 200_000;
-const SCROLLED_ROWS = 5_000;
 const MINUTE = 60_000;
-const LIMITS = { sync: 5 * MINUTE, article: 2 * MINUTE, seed: 5 * MINUTE, coldStart: 3 * MINUTE, scroll: 4 * MINUTE };
-/** Past this the run is stopped whatever it is doing. */
-const WHOLE_RUN_MS = 20 * MINUTE;
+/** "--quick": small sizes only, to check that the benchmark itself works; its figures mean little. */
+const QUICK = process.argv.includes('--quick');
+const SCALES: readonly number[] = QUICK ? [SYNC_SCALES[0]] : SYNC_SCALES;
+/** Stored articles for the cold start (the first is what the syncs left), the last also for the queries. */
+const STORE_SIZES: readonly number[] = QUICK ? [1_000, 5_000, 20_000] : [SYNC_SCALES[SYNC_SCALES.length - 1], 200_000, 1_000_000];
+/** Rows after which the heap is taken; the first is the base. */
+const HEAP_STOPS: readonly number[] = QUICK ? [100, 500, 1_000] : [300, 5_000, 50_000];
+const TASK_ROWS = HEAP_STOPS[1];
+const MARKED_UNREAD = STORE_SIZES[STORE_SIZES.length - 1] / 10;
+/** Past this the run is stopped whatever it is doing, and the table printed with what was measured. */
+const WHOLE_RUN_MS = 30 * MINUTE;
+const API_KEY = '0123456789abcdef0123456789abcdef';
 
-/** Runs one part and prints its lines; false when it failed, so the parts after it are skipped. */
-async function part(name: string, ms: number, measure: () => Promise<Measurement | Measurement[]>): Promise<boolean> {
+type Goal = { id: string; ratio: number };
+const GOALS = {
+  sync: { id: '1', ratio: 1.3 },
+  tasks: { id: '2', ratio: 1 },
+  start: { id: '3', ratio: 1.3 },
+  query: { id: '4', ratio: 1 },
+  heap: { id: '5', ratio: 1.1 },
+  markRead: { id: '6', ratio: 2 },
+} satisfies Record<string, Goal>;
+
+/** Every figure of the run and every goal figure that could not be taken, in order, for the closing table. */
+const rows: (Measurement | Missing)[] = [];
+
+function emit(measurement: Measurement): void {
+  console.log(measurementLine(measurement));
+  rows.push(measurement);
+}
+
+/**
+ * Runs one part and prints its lines; false when it failed. `expects` names
+ * the goal figures the part was to give, listed as not measured when it fails.
+ */
+async function part(name: string, ms: number, expects: [string, Goal][], measure: () => Promise<Measurement[] | void>): Promise<boolean> {
+  const started = Date.now();
+  console.log(`— ${name}…`);
   try {
     const result = await withTimeout(measure(), ms, name);
-    for (const measurement of Array.isArray(result) ? result : [result]) console.log(measurementLine(measurement));
+    for (const measurement of result ?? []) emit(measurement);
+    console.log(`  (${Math.round((Date.now() - started) / 1000)} s)`);
     return true;
   } catch (error) {
     console.log(failureLine(name, error));
+    for (const [figure, goal] of expects) rows.push({ name: figure, goal, reason: `${name} failed` });
     return false;
   }
+}
+
+function printTable(): void {
+  console.log('\nGoals (ratio = figure / limit measured in this run):');
+  for (const line of summaryTable(rows.filter((row) => 'reason' in row || row.goal !== undefined || row.limit === undefined))) console.log(line);
+}
+
+/** The profile the later parts run in (the one of the largest first sync), with its app page when one is open. */
+interface Session {
+  browser: BenchBrowser;
+  app: BenchPage | undefined;
+  replay: ReplayServer;
 }
 
 async function main(): Promise<number> {
   const root = fileURLToPath(new URL('../dist/', import.meta.url));
   if (!existsSync(join(root, 'index.html'))) throw new Error(`the app is not built (${join(root, 'index.html')} is missing): run "npm run build"`);
-  console.log(`Preparing an account of ${UNREAD_IDS} unread articles on a local Fever server…`);
+  const bare = barePageHtml({ workerPath: workerScriptPath(root), database: APP_DATABASE, firstPage: FIRST_PAGE });
   const site = await startSiteServer();
-  const dataset = benchDataset({ siteOrigin: site.origin, now: Date.now() });
-  const fever = await startFeverServer({ dataset, credentials: { username: 'bench', password: randomBytes(12).toString('base64url') } });
-  const host = new PageServer({ root, port: 0, relay: createRelay() });
+  const host = new PageServer({
+    root,
+    port: 0,
+    relay: createRelay(),
+    gate: (req, res) => {
+      if (req.method !== 'GET' || req.url !== BARE_PAGE_PATH) return false;
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+      res.end(bare);
+      return true;
+    },
+  });
   await host.start();
   const appUrl = `http://${host.address}:${host.port}/`;
-  const browser = await launchBrowser();
-  let ok = true;
+  console.log(`App at ${appUrl}, Chromium headless with an on-disk profile.`);
+  let session: Session | undefined;
+  let failed = false;
+  const app = async (): Promise<BenchPage> => {
+    if (!session) throw new Error('no first sync succeeded, so there is no synced app to go on with');
+    session.app ??= await openApp(session.browser, appUrl);
+    return session.app;
+  };
+  const closeApp = async () => {
+    if (session?.app) await closePage(session.app);
+    if (session) session.app = undefined;
+  };
   try {
-    console.log(`Chromium ${browser.version()}, headless, app at ${appUrl}`);
-    const app = await openApp(browser, appUrl);
-    const plan = feverPlan(dataset, { endpoint: fever.url, apiKey: fever.apiKey, fetchLimit: SYNCED_ITEMS });
-    const input = { endpoint: fever.url, apiKey: fever.apiKey, fetchLimit: SYNCED_ITEMS, unreadIds: UNREAD_IDS, plan };
-    let stored = 0;
-    const parts: [string, number, () => Promise<Measurement[] | Measurement>][] = [
-      [`first sync ${SYNCED_ITEMS} items`, LIMITS.sync, () => measureFirstSync(app, input)],
-      ['opening a long article', LIMITS.article, () => measureArticleOpen(app, site.origin)],
-      [
-        `storing ${STORED_ARTICLES} articles`,
-        LIMITS.seed,
+    for (const items of SCALES) {
+      const unreadIds = items * UNREAD_PER_FETCHED;
+      const label = `${items} items, ${unreadIds} unread ids`;
+      const ok = await part(
+        `first sync ${label}`,
+        (items >= 50_000 ? 9 : 4) * MINUTE,
+        [
+          [`first sync ${label}`, GOALS.sync],
+          [`longest main-thread task, first sync ${label}`, GOALS.tasks],
+        ],
         async () => {
-          stored = await seedArticles(app, STORED_ARTICLES, site.origin);
-          console.log(`(the app's database now holds ${stored} articles)`);
-          return [];
+          const dataset = benchDataset({ siteOrigin: site.origin, now: Date.now(), articles: unreadIds });
+          const fever = await startFeverServer({ dataset, credentials: { apiKey: API_KEY } });
+          const replay = await ReplayServer.start(new URL(fever.url).origin);
+          try {
+            const endpoint = `${replay.origin}${new URL(fever.url).pathname}${new URL(fever.url).search}`;
+            const result = await measureFirstSync(appUrl, replay, { endpoint, apiKey: fever.apiKey, fetchLimit: items, unreadIds });
+            if (session) {
+              await session.browser.close();
+              await session.replay.close();
+            }
+            session = { browser: result.browser, app: result.app, replay };
+            return result.measurements;
+          } catch (error) {
+            await replay.close();
+            throw error;
+          } finally {
+            await fever.close();
+          }
         },
-      ],
-      [`cold start with ${STORED_ARTICLES} stored articles`, LIMITS.coldStart, () => measureColdStart(app, appUrl, stored)],
-      [`tab heap after scrolling ${SCROLLED_ROWS} rows`, LIMITS.scroll, () => measureScrollMemory(app, SCROLLED_ROWS, LIMITS.scroll - MINUTE)],
-    ];
-    for (const [name, ms, measure] of parts) {
-      if (ok) ok = await part(name, ms, measure);
-      else console.log(`${name}: skipped, as it needs the part that failed`);
+      );
+      failed ||= !ok;
     }
+    const later: [string, number, [string, Goal][], () => Promise<Measurement[] | void>][] = [
+      ['opening a long article', 2 * MINUTE, [], async () => [await measureArticleOpen(await app(), site.origin)]],
+    ];
+    let stored = 0;
+    for (const size of STORE_SIZES) {
+      later.push([
+        `storing ${size} articles`,
+        6 * MINUTE,
+        [],
+        async () => {
+          stored = await seedArticles({ page: await app(), database: APP_DATABASE, siteOrigin: site.origin, days: BENCH_DAYS - 1 }, size);
+          console.log(`  (the app's database now holds ${stored} articles)`);
+        },
+      ]);
+      later.push([
+        `cold start with ${size} stored articles`,
+        4 * MINUTE,
+        [[`cold start to the first row, ${size} stored articles`, GOALS.start]],
+        async () => {
+          await closeApp();
+          return [await measureColdStart(session!.browser, appUrl, stored)];
+        },
+      ]);
+      if (size === STORE_SIZES[1]) {
+        later.push([
+          `scrolling ${HEAP_STOPS[HEAP_STOPS.length - 1]} rows`,
+          9 * MINUTE,
+          [
+            [`longest main-thread task scrolling ${TASK_ROWS} rows`, GOALS.tasks],
+            ...HEAP_STOPS.slice(1).map((rows): [string, Goal] => [`tab heap after scrolling ${rows} rows`, GOALS.heap]),
+          ],
+          async () => {
+            // A fresh page, so that nothing of the earlier parts is on its heap.
+            await closeApp();
+            await measureScrollMemory(await app(), HEAP_STOPS, TASK_ROWS, 8 * MINUTE, emit);
+            await closeApp();
+          },
+        ]);
+      }
+    }
+    later.push(
+      [
+        `queries at ${STORE_SIZES[STORE_SIZES.length - 1]} stored articles`,
+        3 * MINUTE,
+        [['unread counts, unread-only list, no-match search', GOALS.query]],
+        async () => measureQueries(await app(), stored),
+      ],
+      ['mark all read', 3 * MINUTE, [[`mark all read, ${MARKED_UNREAD} unread articles of one source`, GOALS.markRead]], async () => [await measureMarkAllRead(await app())]],
+      [
+        `upgrading a database of ${STORE_SIZES[STORE_SIZES.length - 1]} articles`,
+        8 * MINUTE,
+        [],
+        async () => [await measureUpgrade(await app(), STORE_SIZES[STORE_SIZES.length - 1], site.origin, BENCH_DAYS - 1)],
+      ],
+    );
+    for (const [name, ms, expects, measure] of later) failed = !(await part(name, ms, expects, measure)) || failed;
   } finally {
-    await browser.close();
-    await Promise.all([host.close(), fever.close(), site.close()]);
+    printTable();
+    if (session) {
+      await session.browser.close();
+      await session.replay.close();
+    }
+    await Promise.all([host.close(), site.close()]);
   }
-  return ok ? 0 : 1;
+  return failed ? 1 : 0;
 }
 
 setTimeout(() => {
   console.error(`The benchmarks did not finish within ${WHOLE_RUN_MS / MINUTE} minutes and were stopped.`);
+  printTable();
   process.exit(1);
 }, WHOLE_RUN_MS).unref();
 

@@ -1,47 +1,108 @@
-// The heap the tab holds after scrolling through many article rows, against
-// the heap right after start. Rows are loaded by the feed's own "load more";
-// it is called as soon as the end comes near rather than after the list's
-// pause between loads, so that the scrolling does not wait on it.
-import { heapUsed, type AppPage } from './browser';
+// The heap the tab holds while scrolling through many article rows: after a
+// few hundred rows (the list, its screens and a first share of items in use:
+// the honest base), then after thousands; flat means the ratio stays near 1.
+// The longest main-thread task is noted over the first stretch. Rows are
+// loaded by the feed's own "load more", called as soon as the end comes near
+// rather than after the list's pause between loads, so the scrolling does not
+// wait on it. Only the count of rows passed is kept in the page, never the
+// rows themselves, so the measuring holds nothing the heap would count.
+import { heapUsed, pageErrors, type BenchPage } from './browser';
 import { ROW_SELECTOR, type BenchWindow } from './bench_window';
+import { LONG_TASK_MS } from './first_sync';
 import type { Measurement } from './report';
 
 const SETTLE_MS = 1000;
 
-async function scrollRows(app: AppPage, rows: number, deadlineMs: number): Promise<number> {
+type ScrollWindow = BenchWindow & { __rowsPassed?: number; __longTasks?: number[]; __taskObserver?: PerformanceObserver };
+
+/** Scrolls a screen per frame (each frame draws the rows then in view) until the rows passed reach `rows`. */
+async function scrollTo(app: BenchPage, rows: number, deadlineMs: number): Promise<number> {
   return app.page.evaluate(
     async ({ selector, rows, deadlineMs }) => {
-      const hook = (window as BenchWindow).__orlisk!;
+      const page = window as ScrollWindow;
+      const feed = page.__orlisk!.global.feedsModel.all;
       const content = document.querySelector('.item-list-page ion-content') as HTMLIonContentElement | null;
       if (!content) throw new Error('the article list is not on screen');
       const scroller = await content.getScrollElement();
-      const feed = hook.global.feedsModel.all;
-      const seen = new Set<string>();
       const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
       const end = performance.now() + deadlineMs;
-      while (seen.size < rows) {
-        if (performance.now() > end) throw new Error(`only ${seen.size} of ${rows} rows came into view in time`);
+      let passed = page.__rowsPassed ?? 0;
+      while (passed < rows) {
+        if (performance.now() > end) throw new Error(`only ${passed} of ${rows} rows came into view in time`);
         scroller.scrollTop += scroller.clientHeight;
         await frame();
-        await frame();
-        for (const row of document.querySelectorAll(selector)) seen.add(row.getAttribute('data-article-id') ?? '');
+        const shown = document.querySelectorAll(selector);
+        const last = shown[shown.length - 1]?.getAttribute('data-article-id');
+        const index = last ? feed.iids.indexOf(last, Math.max(0, passed - 200)) : -1;
+        passed = Math.max(passed, index + 1);
         const left = scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight;
         if (left < scroller.clientHeight * 3 && !feed.loading && !feed.allLoaded) await feed.loadMore();
-        else if (feed.allLoaded && left < 1) throw new Error(`the list ended after ${seen.size} rows`);
+        else if (feed.allLoaded && left < 1) throw new Error(`the list ended after ${passed} rows`);
       }
-      return seen.size;
+      page.__rowsPassed = passed;
+      return passed;
     },
     { selector: ROW_SELECTOR, rows, deadlineMs },
   );
 }
 
-export async function measureScrollMemory(app: AppPage, rows: number, deadlineMs: number): Promise<Measurement> {
+async function watchLongTasks(app: BenchPage, on: boolean): Promise<number[]> {
+  return app.page.evaluate((on) => {
+    const page = window as ScrollWindow;
+    if (on) {
+      page.__longTasks = [];
+      page.__taskObserver = new PerformanceObserver((list) => page.__longTasks!.push(...list.getEntries().map((entry) => entry.duration)));
+      page.__taskObserver.observe({ type: 'longtask' });
+      return [];
+    }
+    page.__longTasks!.push(...page.__taskObserver!.takeRecords().map((entry) => entry.duration));
+    page.__taskObserver!.disconnect();
+    return page.__longTasks!;
+  }, on);
+}
+
+async function settledHeap(app: BenchPage): Promise<number> {
+  await app.page.waitForTimeout(SETTLE_MS);
+  return heapUsed(app.cdp);
+}
+
+/** `stops`: rows after which the heap is taken, the first of them the base. */
+export async function measureScrollMemory(
+  app: BenchPage,
+  stops: readonly number[],
+  taskRows: number,
+  deadlineMs: number,
+  emit: (measurement: Measurement) => void,
+): Promise<void> {
   await app.page.waitForSelector(ROW_SELECTOR);
-  await app.page.evaluate(() => (window as BenchWindow).__orlisk!.global.contentsLoaded);
-  await app.page.waitForTimeout(SETTLE_MS);
-  const atStart = await heapUsed(app.cdp);
-  const scrolled = await scrollRows(app, rows, deadlineMs);
-  await app.page.waitForTimeout(SETTLE_MS);
-  const after = await heapUsed(app.cdp);
-  return { name: `tab heap after scrolling ${scrolled} rows`, value: after, limit: atStart, unit: 'bytes', limitNote: 'the heap right after start' };
+  const end = Date.now() + deadlineMs;
+  const left = () => Math.max(1000, end - Date.now());
+  try {
+    const base = await scrollTo(app, stops[0], left());
+    const baseHeap = await settledHeap(app);
+    await watchLongTasks(app, true);
+    const taskStop = await scrollTo(app, taskRows, left());
+    const tasks = await watchLongTasks(app, false);
+    emit({
+      name: `longest main-thread task scrolling rows ${base} to ${taskStop} (${tasks.length} over ${LONG_TASK_MS} ms)`,
+      value: tasks.length === 0 ? LONG_TASK_MS : Math.max(...tasks),
+      limit: LONG_TASK_MS,
+      unit: 'time',
+      below: tasks.length === 0,
+      goal: { id: '2', ratio: 1 },
+    });
+    for (const stop of stops.slice(1)) {
+      const passed = await scrollTo(app, stop, left());
+      emit({
+        name: `tab heap after scrolling ${passed} rows`,
+        value: await settledHeap(app),
+        limit: baseHeap,
+        unit: 'bytes',
+        limitNote: `after ${base} rows`,
+        goal: { id: '5', ratio: 1.1 },
+      });
+    }
+  } catch (error) {
+    throw new Error(`${String(error)}.${pageErrors(app)}`, { cause: error });
+  }
 }

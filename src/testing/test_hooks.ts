@@ -4,6 +4,7 @@
 import { FeedbinServiceHandler } from '../models/services/feedbin';
 import { FeverServiceHandler } from '../models/services/fever';
 import type { Platform } from '../platform/platform';
+import { DatabaseHelper } from '../utils/db';
 import { Global } from '../utils/global';
 
 /** Signs in the way a saved account screen does, without typing, and waits for the first sync. */
@@ -31,6 +32,8 @@ export interface OrliskTestHooks {
   platform: Platform;
   global: typeof Global;
   services: typeof testSignIns;
+  /** The schema upgrade the app runs on open, for timing it on a database of its own. */
+  databaseHelper: typeof DatabaseHelper;
 }
 
 /** The page as the app leaves it: the hook is missing until the app has started with it. */
@@ -49,5 +52,5 @@ export function exposePlatform(platform: Platform): void {
 
 /** Gives the tests the models and the sign-ins as well, once the models exist. */
 export function exposeModels(platform: Platform): void {
-  (window as StartingWindow).__orlisk = { platform, global: Global, services: testSignIns };
+  (window as StartingWindow).__orlisk = { platform, global: Global, services: testSignIns, databaseHelper: DatabaseHelper };
 }
