@@ -62,8 +62,15 @@ function emit(measurement: Measurement): void {
  * Runs one part and prints its lines; false when it failed. `expects` names
  * the goal figures the part was to give, listed as not measured when it fails.
  */
-async function part(name: string, ms: number, expects: [string, Goal][], measure: () => Promise<Measurement[] | void>): Promise<boolean> {
+async function part(
+  name: string,
+  ms: number,
+  expects: [string, Goal][],
+  measure: () => Promise<Measurement[] | void>,
+  cleanUp: () => Promise<void> = async () => undefined,
+): Promise<boolean> {
   const started = Date.now();
+  const rowsBefore = rows.length;
   console.log(`— ${name}…`);
   try {
     const result = await withTimeout(measure(), ms, name);
@@ -72,7 +79,9 @@ async function part(name: string, ms: number, expects: [string, Goal][], measure
     return true;
   } catch (error) {
     console.log(failureLine(name, error));
-    for (const [figure, goal] of expects) rows.push({ name: figure, goal, reason: `${name} failed` });
+    await cleanUp().catch((reason: unknown) => console.log(`  (cleaning up after it failed: ${messageOf(reason)})`));
+    // The figures the part printed before it failed come first in `expects`; the rest are missing.
+    for (const [figure, goal] of expects.slice(rows.length - rowsBefore)) rows.push({ name: figure, goal, reason: `${name} failed` });
     return false;
   }
 }
@@ -198,7 +207,7 @@ async function main(): Promise<number> {
         `queries at ${STORE_SIZES[STORE_SIZES.length - 1]} stored articles`,
         3 * MINUTE,
         [['unread counts, unread-only list, no-match search', GOALS.query]],
-        async () => measureQueries(await app(), stored),
+        async () => measureQueries(await app(), stored, emit),
       ],
       ['mark all read', 3 * MINUTE, [[`mark all read, ${MARKED_UNREAD} unread articles of one source`, GOALS.markRead]], async () => [await measureMarkAllRead(await app())]],
       [
@@ -208,7 +217,8 @@ async function main(): Promise<number> {
         async () => [await measureUpgrade(await app(), STORE_SIZES[STORE_SIZES.length - 1], site.origin, BENCH_DAYS - 1)],
       ],
     );
-    for (const [name, ms, expects, measure] of later) failed = !(await part(name, ms, expects, measure)) || failed;
+    // A part that failed or ran out of time may still be working in its page: closing it stops that.
+    for (const [name, ms, expects, measure] of later) failed = !(await part(name, ms, expects, measure, closeApp)) || failed;
   } finally {
     printTable();
     if (session) {

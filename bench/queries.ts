@@ -9,58 +9,71 @@ import { READ_SOURCE, UNREAD_SOURCE } from './bench_sql';
 import { median } from './stats';
 import type { Measurement } from './report';
 
-const RUNS = 5;
 const QUERY_LIMIT_MS = 10;
 const NO_MATCH = 'qzxvj';
 
-/** Each query's runs in milliseconds. */
-async function queryRuns(app: BenchPage): Promise<{ counts: number[]; unreadOnly: number[]; search: number[] }> {
+const RUNS = 5;
+/** A slow query is run fewer times: no further run starts once its runs took this long. */
+const QUERY_BUDGET_MS = 20_000;
+
+type Query = 'counts' | 'unreadOnly' | 'search';
+
+/** One query's runs in milliseconds, each through the app's own path. */
+async function queryRuns(app: BenchPage, query: Query): Promise<number[]> {
   return app.page.evaluate(
-    async ({ runs, readSource, unread, all, keyword }) => {
+    async ({ query, runs, budgetMs, readSource, unread, all, keyword }) => {
       const { global } = (window as BenchWindow).__orlisk!;
+      const times: number[] = [];
       const time = async (action: () => Promise<void>) => {
         const start = performance.now();
         await action();
-        return performance.now() - start;
+        times.push(performance.now() - start);
       };
-      const counts: number[] = [];
-      const unreadOnly: number[] = [];
-      const search: number[] = [];
-      await global.feedsModel.initSourcesFeed([readSource]);
-      const source = global.feedsModel.source!;
-      const filterBefore = source.filterType;
-      for (let run = 0; run < runs; run++) {
-        counts.push(await time(() => global.sourcesModel.updateUnreadCounts()));
-        await source.setFilter(all);
-        unreadOnly.push(await time(() => source.setFilter(unread)));
-        if (source.iids.length !== 0) throw new Error(`the unread-only list of a source with nothing unread showed ${source.iids.length} articles`);
-        search.push(await time(() => global.feedsModel.all.performSearch(keyword)));
-        if (global.feedsModel.all.iids.length !== 0) throw new Error(`a search for "${keyword}" found ${global.feedsModel.all.iids.length} articles`);
-        await global.feedsModel.all.performSearch('');
+      const spent = () => times.reduce((sum, ms) => sum + ms, 0);
+      const feed = global.feedsModel.all;
+      if (query === 'unreadOnly') await global.feedsModel.initSourcesFeed([readSource]);
+      const source = global.feedsModel.source;
+      const filterBefore = source?.filterType;
+      for (let run = 0; run < runs && spent() < budgetMs; run++) {
+        if (query === 'counts') {
+          await time(() => global.sourcesModel.updateUnreadCounts());
+        } else if (query === 'unreadOnly') {
+          await source!.setFilter(all);
+          await time(() => source!.setFilter(unread));
+          if (source!.iids.length !== 0) throw new Error(`the unread-only list of a source with nothing unread showed ${source!.iids.length} articles`);
+        } else {
+          await time(() => feed.performSearch(keyword));
+          if (feed.iids.length !== 0) throw new Error(`a search for "${keyword}" found ${feed.iids.length} articles`);
+          await feed.performSearch('');
+        }
       }
-      await source.setFilter(filterBefore);
-      return { counts, unreadOnly, search };
+      if (source && filterBefore !== undefined) await source.setFilter(filterBefore);
+      return times;
     },
-    { runs: RUNS, readSource: READ_SOURCE, unread: FilterType.Unread, all: FilterType.All, keyword: NO_MATCH },
+    { query, runs: RUNS, budgetMs: QUERY_BUDGET_MS, readSource: READ_SOURCE, unread: FilterType.Unread, all: FilterType.All, keyword: NO_MATCH },
   );
 }
 
-export async function measureQueries(app: BenchPage, stored: number): Promise<Measurement[]> {
-  const runs = await queryRuns(app).catch((error: unknown) => {
-    throw new Error(`${String(error)}.${pageErrors(app)}`);
-  });
-  const figure = (name: string, values: number[]): Measurement => ({
-    name: `${name}, ${stored} stored articles (median of ${RUNS})`,
-    value: median(values),
-    limit: QUERY_LIMIT_MS,
-    unit: 'time',
-    goal: { id: '4', ratio: 1 },
-  });
-  return [
-    figure('unread counts of every source', runs.counts),
-    figure("a source's unread-only list with nothing unread", runs.unreadOnly),
-    figure(`a search with no match ("${NO_MATCH}")`, runs.search),
-  ];
+const QUERIES: [Query, string][] = [
+  ['counts', 'unread counts of every source'],
+  ['unreadOnly', "a source's unread-only list with nothing unread"],
+  ['search', `a search with no match ("${NO_MATCH}")`],
+];
+
+/** Prints each query's figure as soon as it is taken. */
+export async function measureQueries(app: BenchPage, stored: number, emit: (measurement: Measurement) => void): Promise<void> {
+  for (const [query, name] of QUERIES) {
+    const times = await queryRuns(app, query).catch((error: unknown) => {
+      throw new Error(`${name}: ${String(error)}.${pageErrors(app)}`);
+    });
+    emit({
+      name: `${name}, ${stored} stored articles (median of ${times.length})`,
+      value: median(times),
+      limit: QUERY_LIMIT_MS,
+      unit: 'time',
+      goal: { id: '4', ratio: 1 },
+    });
+  }
 }
 
 /** Marks the 100k unread articles of one source read, first with a raw UPDATE (then undone), then through the app. */

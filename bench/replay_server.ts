@@ -130,6 +130,8 @@ export class ReplayServer {
 
   static async start(upstreamOrigin: string): Promise<ReplayServer> {
     const server = createServer();
+    // Idle connections stay open until the server closes, so that a client never reuses one just as it is ended.
+    server.keepAliveTimeout = 0;
     const replay = new ReplayServer(server, upstreamOrigin);
     server.on('request', (req, res) => {
       replay.handle(req, res).catch((error: unknown) => {

@@ -12,6 +12,12 @@ import { LONG_TASK_MS } from './first_sync';
 import type { Measurement } from './report';
 
 const SETTLE_MS = 1000;
+/**
+ * Past the stretch whose long tasks are noted the page is three screens tall
+ * while it scrolls, so that 50,000 rows pass in minutes; it is back to the
+ * phone's size before each heap figure is taken, as it was for the base.
+ */
+const TALL_FACTOR = 3;
 
 type ScrollWindow = BenchWindow & { __rowsPassed?: number; __longTasks?: number[]; __taskObserver?: PerformanceObserver };
 
@@ -91,8 +97,11 @@ export async function measureScrollMemory(
       below: tasks.length === 0,
       goal: { id: '2', ratio: 1 },
     });
+    const phone = app.page.viewportSize()!;
     for (const stop of stops.slice(1)) {
+      await app.page.setViewportSize({ width: phone.width, height: phone.height * TALL_FACTOR });
       const passed = await scrollTo(app, stop, left());
+      await app.page.setViewportSize(phone);
       emit({
         name: `tab heap after scrolling ${passed} rows`,
         value: await settledHeap(app),
