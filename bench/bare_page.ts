@@ -14,7 +14,7 @@ export function workerScriptPath(distRoot: string): string {
   const walk = (dir: string) => {
     for (const entry of readdirSync(dir, { withFileTypes: true })) {
       if (entry.isDirectory()) walk(join(dir, entry.name));
-      else if (/^sqlite_worker[-.].*\.js$/.test(entry.name)) found.push(join(dir, entry.name));
+      else if (/^sqlite_worker(-[^/]*)?\.js$/.test(entry.name)) found.push(join(dir, entry.name));
     }
   };
   walk(distRoot);
