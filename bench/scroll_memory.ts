@@ -3,8 +3,8 @@
 // the honest base), then after thousands; flat means the ratio stays near 1.
 // The longest main-thread task is noted over the first stretch. Rows are
 // loaded by the feed's own "load more", called as soon as the end comes near
-// rather than after the list's pause between loads, so the scrolling does not
-// wait on it. Only the count of rows passed is kept in the page, never the
+// rather than after the list's pause between loads, and not awaited: the
+// scrolling waits on it only once it reaches the end. Only the count of rows passed is kept in the page, never the
 // rows themselves, so the measuring holds nothing the heap would count.
 import { heapUsed, pageErrors, type BenchPage } from './browser';
 import { ROW_SELECTOR, type BenchWindow } from './bench_window';
@@ -33,6 +33,8 @@ async function scrollTo(app: BenchPage, rows: number, deadlineMs: number): Promi
       const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
       const end = performance.now() + deadlineMs;
       let passed = page.__rowsPassed ?? 0;
+      let loading = Promise.resolve();
+      let failure: unknown;
       while (passed < rows) {
         if (performance.now() > end) throw new Error(`only ${passed} of ${rows} rows came into view in time`);
         scroller.scrollTop += scroller.clientHeight;
@@ -42,8 +44,17 @@ async function scrollTo(app: BenchPage, rows: number, deadlineMs: number): Promi
         const index = last ? feed.iids.indexOf(last, Math.max(0, passed - 200)) : -1;
         passed = Math.max(passed, index + 1);
         const left = scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight;
-        if (left < scroller.clientHeight * 3 && !feed.loading && !feed.allLoaded) await feed.loadMore();
-        else if (feed.allLoaded && left < 1) throw new Error(`the list ended after ${passed} rows`);
+        // The next page loads while the scrolling goes on; only at the very end does the scrolling wait for it.
+        if (left < scroller.clientHeight * 3 && !feed.loading && !feed.allLoaded) {
+          loading = feed.loadMore().catch((error: unknown) => {
+            failure = error;
+          });
+        }
+        if (failure !== undefined) throw failure;
+        if (left < 1) {
+          if (feed.allLoaded) throw new Error(`the list ended after ${passed} rows`);
+          await loading;
+        }
       }
       page.__rowsPassed = passed;
       return passed;
