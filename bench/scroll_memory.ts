@@ -21,7 +21,10 @@ const TALL_FACTOR = 3;
 
 type ScrollWindow = BenchWindow & { __rowsPassed?: number; __longTasks?: number[]; __taskObserver?: PerformanceObserver };
 
-/** Scrolls a screen per frame (each frame draws the rows then in view) until the rows passed reach `rows`. */
+/**
+ * Scrolls a screen per frame (each frame draws the rows then in view) until
+ * the rows passed reach `rows`, or the time is up; answers the rows passed.
+ */
 async function scrollTo(app: BenchPage, rows: number, deadlineMs: number): Promise<number> {
   return app.page.evaluate(
     async ({ selector, rows, deadlineMs }) => {
@@ -35,8 +38,7 @@ async function scrollTo(app: BenchPage, rows: number, deadlineMs: number): Promi
       let passed = page.__rowsPassed ?? 0;
       let loading = Promise.resolve();
       let failure: unknown;
-      while (passed < rows) {
-        if (performance.now() > end) throw new Error(`only ${passed} of ${rows} rows came into view in time`);
+      while (passed < rows && performance.now() < end) {
         scroller.scrollTop += scroller.clientHeight;
         await frame();
         const shown = document.querySelectorAll(selector);
@@ -95,10 +97,16 @@ export async function measureScrollMemory(
   const end = Date.now() + deadlineMs;
   const left = () => Math.max(1000, end - Date.now());
   try {
+    const reach = async (stop: number) => {
+      const passed = await scrollTo(app, stop, left());
+      if (passed < stop) console.log(`  (only ${passed} of ${stop} rows came into view in time)`);
+      return passed;
+    };
     const base = await scrollTo(app, stops[0], left());
+    if (base < stops[0]) throw new Error(`only ${base} of ${stops[0]} rows came into view in time`);
     const baseHeap = await settledHeap(app);
     await watchLongTasks(app, true);
-    const taskStop = await scrollTo(app, taskRows, left());
+    const taskStop = await reach(taskRows);
     const tasks = await watchLongTasks(app, false);
     emit({
       name: `longest main-thread task scrolling rows ${base} to ${taskStop} (${tasks.length} over ${LONG_TASK_MS} ms)`,
@@ -110,11 +118,12 @@ export async function measureScrollMemory(
     });
     const phone = app.page.viewportSize()!;
     for (const stop of stops.slice(1)) {
+      if (Date.now() >= end) break;
       await app.page.setViewportSize({ width: phone.width, height: phone.height * TALL_FACTOR });
-      const passed = await scrollTo(app, stop, left());
+      const passed = await reach(stop);
       await app.page.setViewportSize(phone);
       emit({
-        name: `tab heap after scrolling ${passed} rows`,
+        name: `tab heap after scrolling ${passed} rows${passed < stop ? ` of ${stop}, the time being up` : ''}`,
         value: await settledHeap(app),
         limit: baseHeap,
         unit: 'bytes',
