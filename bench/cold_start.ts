@@ -11,8 +11,12 @@ import type { Measurement } from './report';
 
 const RUNS = 5;
 const FIRST_ROW_TIMEOUT_MS = 60_000;
-/** The app's first page of the all-articles feed. */
-export const FIRST_PAGE = queryStatement('items', { where: '1 = 1', orderBy: 'date DESC', limit: 50 });
+/** The first page of the all-articles feed: what a row shows, newest first (an article's content is read only when it is opened). */
+export const FIRST_PAGE = queryStatement('items', {
+  columns: ['iid', 'source', 'title', 'link', 'date', 'snippet', 'hasRead', 'starred', 'creator', 'thumb'],
+  orderBy: 'date DESC',
+  limit: 50,
+});
 
 /** Installed before each load: notes the frame in which the first row is drawn. */
 function firstRowProbe(selector: string): void {
