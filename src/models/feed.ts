@@ -4,7 +4,7 @@ import { Global } from '../utils/global';
 import { Store } from '../utils/store';
 import { FILTER_TYPES, FilterType, enumAt } from './enums';
 import { ITEM_LIST_COLUMNS, RSSItem } from './item';
-import { CANDIDATE_CONDITION, CANDIDATE_COUNT_SQL, INDEX_CANDIDATE_LIMIT, catchUpSearchIndex, searchIndexQuery } from './keyword_search';
+import { CANDIDATE_CONDITION, CANDIDATE_COUNT_SQL, INDEX_CANDIDATE_LIMIT, SEARCH_QUEUE_WAITING_SQL, catchUpSearchIndex, searchIndexQuery } from './keyword_search';
 
 export const FEED_PAGE_SIZE = 50;
 /** Newest first; equal dates by id, so that every item has one place and a page can start right after another. */
@@ -73,9 +73,12 @@ export class RSSFeed {
     if (this.search === '') return undefined;
     const query = searchIndexQuery(foldCase(this.search));
     if (query === undefined) return undefined;
-    const catchUp = Global.database().batch();
-    catchUpSearchIndex(catchUp);
-    await catchUp.commit();
+    const [queue] = await Global.database().rawQuery(SEARCH_QUEUE_WAITING_SQL);
+    if (Number(queue?.waiting) === 1) {
+      const catchUp = Global.database().batch();
+      catchUpSearchIndex(catchUp);
+      await catchUp.commit();
+    }
     const [row] = await Global.database().rawQuery(CANDIDATE_COUNT_SQL, [query, INDEX_CANDIDATE_LIMIT]);
     return Number(row?.n) < INDEX_CANDIDATE_LIMIT ? query : undefined;
   }

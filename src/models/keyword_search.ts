@@ -50,6 +50,9 @@ export const CANDIDATE_COUNT_SQL = `SELECT COUNT(*) AS n FROM (SELECT rowid FROM
 /** The condition that keeps the rows among the index's candidates of a query. */
 export const CANDIDATE_CONDITION = `rowid IN (SELECT rowid FROM ${SEARCH_TABLE} WHERE ${SEARCH_TABLE} MATCH ?)`;
 
+/** Answers 1 in "waiting" when changed rows wait for the index: only then is a catch-up worth its write. */
+export const SEARCH_QUEUE_WAITING_SQL = `SELECT EXISTS (SELECT 1 FROM ${SEARCH_TABLE}Queue) AS waiting`;
+
 /** Brings the index up to date with the rows the queue names, in the batch's transaction. */
 export function catchUpSearchIndex(batch: Batch): void {
   batch.execute(`DELETE FROM ${SEARCH_TABLE} WHERE rowid IN (SELECT row FROM ${SEARCH_TABLE}Queue WHERE indexed = 1)`);
