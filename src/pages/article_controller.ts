@@ -177,29 +177,16 @@ export class ArticleController extends ChangeNotifier implements ArticleScreen, 
   private async loadLocalPage(item: RSSItem, fullContent: boolean): Promise<void> {
     const counter = this.loadCounter;
     let content: string;
-    if (fullContent) {
-      try {
-        content = await fetchFullContent(item.link);
-      } catch (error) {
-        console.error('Could not fetch the full content:', messageOf(error));
-        if (this.isCurrent(counter)) {
-          this.loadState = ArticleLoadState.Failure;
-          this.notifyListeners();
-        }
-        return;
-      }
-    } else {
+    try {
       // The item cache keeps no content: it is read from the database for the article on show.
-      try {
-        content = await Global.itemsModel.itemContent(item.iid);
-      } catch (error) {
-        console.error('Could not read the article:', messageOf(error));
-        if (this.isCurrent(counter)) {
-          this.loadState = ArticleLoadState.Failure;
-          this.notifyListeners();
-        }
-        return;
+      content = fullContent ? await fetchFullContent(item.link) : await Global.itemsModel.itemContent(item.iid);
+    } catch (error) {
+      console.error(fullContent ? 'Could not fetch the full content:' : 'Could not read the article:', messageOf(error));
+      if (this.isCurrent(counter)) {
+        this.loadState = ArticleLoadState.Failure;
+        this.notifyListeners();
       }
+      return;
     }
     if (!this.isCurrent(counter)) return;
     const header = articleHeader({

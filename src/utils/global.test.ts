@@ -135,27 +135,38 @@ describe('restoring the client of the stored service', () => {
   });
 });
 
+/** Starts the app on the database in `databaseDir`, noting every statement it sends, in order. */
+async function startRecording(databaseDir: string): Promise<{ sql: string; args: readonly SqlValue[] }[]> {
+  const p = createNodePlatform({ databaseDir });
+  const statements: { sql: string; args: readonly SqlValue[] }[] = [];
+  const open = p.sqlite.open.bind(p.sqlite);
+  p.sqlite.open = async (name) => {
+    const connection = await open(name);
+    const all = connection.all.bind(connection);
+    const run = connection.run.bind(connection);
+    connection.all = (sql, args = []) => {
+      statements.push({ sql, args });
+      return all(sql, args);
+    };
+    connection.run = (sql, args = []) => {
+      statements.push({ sql, args });
+      return run(sql, args);
+    };
+    return connection;
+  };
+  setPlatform(p);
+  DatabaseHelper.reset();
+  Store.prefs = await Prefs.load(p.preferences, p.credentials);
+  Global.init();
+  await Global.contentsLoaded;
+  return statements;
+}
+
 describe('the order of the start-up queries', () => {
   it('asks for the first page of articles before counting the unread ones', async () => {
-    const p = createNodePlatform({ databaseDir: tempDatabaseDir() });
-    const statements: string[] = [];
-    const open = p.sqlite.open.bind(p.sqlite);
-    p.sqlite.open = async (name) => {
-      const connection = await open(name);
-      const all = connection.all.bind(connection);
-      connection.all = (sql, args) => {
-        statements.push(sql);
-        return all(sql, args);
-      };
-      return connection;
-    };
-    setPlatform(p);
-    DatabaseHelper.reset();
-    Store.prefs = await Prefs.load(p.preferences, p.credentials);
-    Global.init();
-    await Global.contentsLoaded;
-    const page = statements.findIndex((sql) => sql.includes('ORDER BY date DESC'));
-    const counts = statements.findIndex((sql) => sql.includes('unreadCounts'));
+    const statements = await startRecording(tempDatabaseDir());
+    const page = statements.findIndex(({ sql }) => sql.includes('ORDER BY date DESC'));
+    const counts = statements.findIndex(({ sql }) => sql.includes('unreadCounts'));
     expect(page).toBeGreaterThanOrEqual(0);
     expect(page).toBeLessThan(counts);
   });
@@ -167,28 +178,7 @@ describe('the first page at start', () => {
     await startTestApp({ databaseDir });
     const now = Date.now();
     await storeRows([makeSource('s')], [makeItem({ source: 's', iid: 'expired', date: new Date(now - 40 * DAY) }), makeItem({ source: 's', iid: 'kept' })]);
-    const p = createNodePlatform({ databaseDir });
-    const statements: { sql: string; args: readonly SqlValue[] }[] = [];
-    const open = p.sqlite.open.bind(p.sqlite);
-    p.sqlite.open = async (name) => {
-      const connection = await open(name);
-      const all = connection.all.bind(connection);
-      const run = connection.run.bind(connection);
-      connection.all = (sql, args = []) => {
-        statements.push({ sql, args });
-        return all(sql, args);
-      };
-      connection.run = (sql, args = []) => {
-        statements.push({ sql, args });
-        return run(sql, args);
-      };
-      return connection;
-    };
-    setPlatform(p);
-    DatabaseHelper.reset();
-    Store.prefs = await Prefs.load(p.preferences, p.credentials);
-    Global.init();
-    await Global.contentsLoaded;
+    const statements = await startRecording(databaseDir);
     const page = statements.findIndex(({ sql }) => sql.includes('ORDER BY date DESC'));
     const purge = statements.findIndex(({ sql }) => sql.startsWith('DELETE FROM items'));
     expect(page).toBeGreaterThanOrEqual(0);
