@@ -20,9 +20,9 @@ import { FIRST_PAGE, measureColdStart } from './cold_start';
 import { measureFirstSync } from './first_sync';
 import { measureMarkAllRead, measureQueries } from './queries';
 import { ReplayServer } from './replay_server';
-import { failureLine, measurementLine, summaryTable, type Measurement, type Missing } from './report';
+import { failureLine, formatTime, measurementLine, summaryTable, type Measurement, type Missing } from './report';
 import { measureScrollMemory } from './scroll_memory';
-import { seedArticles } from './seed';
+import { catchUpKeywordIndex, seedArticles } from './seed';
 import { withTimeout } from './timeout';
 import { measureUpgrade } from './upgrade';
 
@@ -172,8 +172,10 @@ async function main(): Promise<number> {
         6 * MINUTE,
         [],
         async () => {
-          stored = await seedArticles({ page: await app(), database: APP_DATABASE, siteOrigin: site.origin, days: BENCH_DAYS - 1 }, size);
-          console.log(`  (the app's database now holds ${stored} articles)`);
+          const place = { page: await app(), database: APP_DATABASE, siteOrigin: site.origin, days: BENCH_DAYS - 1 };
+          stored = await seedArticles(place, size);
+          const indexing = await catchUpKeywordIndex(place);
+          console.log(`  (the app's database now holds ${stored} articles; the keyword index took in the new ones in ${formatTime(indexing)})`);
         },
       ]);
       later.push([

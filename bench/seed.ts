@@ -49,3 +49,20 @@ export async function seedArticles(place: SeedPlace, total: number): Promise<num
   );
   return (await count(place)).items;
 }
+
+/**
+ * Lets the keyword index take in the seeded articles, as the store of a sync
+ * does with the articles it fetched, through the app's own search; answers the
+ * milliseconds taken. Seeding goes around the app, so without this the first
+ * timed search would pay for indexing every seeded article.
+ */
+export async function catchUpKeywordIndex(place: SeedPlace): Promise<number> {
+  return place.page.page.evaluate(async () => {
+    const feed = (window as BenchWindow).__orlisk!.global.feedsModel.all;
+    const start = performance.now();
+    await feed.performSearch('catching up');
+    const ms = performance.now() - start;
+    await feed.performSearch('');
+    return ms;
+  });
+}
