@@ -66,17 +66,32 @@ async function loadWholeFeed(page: Page): Promise<void> {
   });
 }
 
-/** Scrolls the list a screen at a time until the row of article `n` is drawn. */
+/**
+ * Scrolls the list until the row of article `n` is drawn: by as many rows as the drawn ones
+ * are away from it, so that a far row is reached in a few steps however slow the page is.
+ */
 async function scrollUntilDrawn(list: Locator, n: number): Promise<void> {
-  await list.locator('ion-content').evaluate(async (content, id) => {
-    const scroller = await (content as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
-    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
-    while (!document.querySelector(`.article-item[data-article-id="${id}"]`)) {
-      scroller.scrollTop += scroller.clientHeight;
-      await frame();
-      await frame();
-    }
-  }, articleId(n));
+  await list.locator('ion-content').evaluate(
+    async (content, { id, n }) => {
+      const scroller = await (content as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+      const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+      while (!document.querySelector(`.article-item[data-article-id="${id}"]`)) {
+        const drawn = [...document.querySelectorAll<HTMLElement>('.article-item[data-article-id]')];
+        const numbers = drawn.map((element) => Number(element.dataset.articleId!.slice('kept-'.length)));
+        // Rows read back from the database are drawn a moment later: wait for them.
+        if (numbers.length > 0) {
+          const rowHeight = drawn[0].offsetHeight || 80;
+          const last = Math.max(...numbers);
+          const first = Math.min(...numbers);
+          const away = n > last ? n - last : n < first ? n - first : 0;
+          scroller.scrollTop += away * rowHeight;
+        }
+        await frame();
+        await frame();
+      }
+    },
+    { id: articleId(n), n },
+  );
   await row(list, n).scrollIntoViewIfNeeded();
 }
 

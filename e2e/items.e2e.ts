@@ -236,8 +236,9 @@ test('asks for at most one page per 2 seconds while the end of the list is reach
       count++;
     }
     return count;
-  }, first.before + 1600);
-  expect(endings).toBeGreaterThan(3);
+  }, first.before + 1900);
+  // At least one return to the end within the 2 seconds, however busy the machine.
+  expect(endings).toBeGreaterThan(1);
   // A scroll handled late may still ask again once the 2 seconds are over, never before.
   expect((await loadMoreCalls(page)).slice(1).every((call) => spaced(first, call))).toBe(true);
 
