@@ -46,3 +46,25 @@ for (const scheme of ['light', 'dark'] as const) {
     }
   });
 }
+
+test('a list scrolled away while the row of the article left fades stays where it was scrolled', async ({ page, feedbin }, testInfo) => {
+  test.skip(testInfo.project.name === 'tablet', 'the list is under the article only on a phone');
+  await signIn(page, feedbin);
+  const ids = await readFourteenOn(page);
+  await page.locator('.article-page ion-back-button').click();
+  const scroller = page.locator('#tab-feed .item-list-page ion-content');
+  // Scrolled to the top while the row still fades, then kept there until its fading is over.
+  const topAfterFading = await scroller.evaluate(async (content, id) => {
+    const element = await (content as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    const row = () => document.querySelector(`.article-item[data-article-id="${id}"]`);
+    while (!row()?.classList.contains('article-item-left')) await frame();
+    const faded = new Promise((resolve) => row()!.addEventListener('animationend', resolve, { once: true }));
+    element.scrollTop = 0;
+    await faded;
+    await frame();
+    await frame();
+    return element.scrollTop;
+  }, ids[14]);
+  expect(topAfterFading).toBe(0);
+});

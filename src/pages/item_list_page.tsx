@@ -163,10 +163,15 @@ export function ItemListPage({ notifier, title }: ItemListPageProps) {
   const feed = feedFor(title);
 
   // The row of the article on show stays in view as Next and Previous step through the
-  // feed, and is in view when the article closes.
+  // feed, and is in view when the article closes. Only those moves scroll the list: the
+  // row's fading ending later must not pull back a list the reader has scrolled since.
   useEffect(() => {
+    let followed: string | undefined;
     const follow = () => {
       const id = articleOnShow.id ?? articleOnShow.left;
+      const move = `${articleOnShow.id ?? ''}\u0000${articleOnShow.left ?? ''}`;
+      if (move === followed) return;
+      followed = move;
       const index = id === undefined ? -1 : feedFor(title).iids.indexOf(id);
       if (index >= 0) list.current?.scrollIntoView({ index, align: 'center', behavior: 'auto' });
     };
