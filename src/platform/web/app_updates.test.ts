@@ -104,6 +104,19 @@ describe('app updates through the service worker', () => {
     expect(reloads).toEqual([1]);
   });
 
+  it('loads the new build at once when another page put it to work before Reload was tapped', async () => {
+    const { registration, container, updates, reloads, settled } = setUp({ controlled: true, waiting: true });
+    await settled();
+    const next = registration.waiting!;
+    registration.waiting = null;
+    registration.active = next;
+    container.controller = next;
+    container.dispatchEvent(new Event('controllerchange'));
+    expect(reloads).toEqual([]);
+    await updates.apply();
+    expect([next.messages, reloads]).toEqual([[], [1]]);
+  });
+
   it('looks for a new build at each start, and announces one that was already waiting', async () => {
     const { registration, updates, shown, settled } = setUp({ controlled: true, waiting: true });
     await settled();

@@ -42,11 +42,12 @@ export class ServiceWorkerAppUpdates implements AppUpdates {
   }
 
   apply(): Promise<void> {
+    if (!this.readyNow) return Promise.resolve();
+    this.applying = true;
     const waiting = this.registration?.waiting;
-    if (waiting) {
-      this.applying = true;
-      waiting.postMessage({ type: SKIP_WAITING });
-    }
+    // Another page of the app may have put the new build to work already: then load it now.
+    if (waiting) waiting.postMessage({ type: SKIP_WAITING });
+    else this.reload();
     return Promise.resolve();
   }
 
