@@ -24,7 +24,11 @@ async function queryRuns(app: BenchPage, query: Query): Promise<number[]> {
     async ({ query, runs, budgetMs, readSource, unread, all, keyword }) => {
       const { global } = (window as BenchWindow).__orlisk!;
       const times: number[] = [];
+      // Each run starts once the page has drawn what the step before it changed (an untimed
+      // step refills the list), so that a run is not charged for the drawing of another.
+      const idle = () => new Promise<void>((resolve) => requestIdleCallback(() => resolve(), { timeout: 2000 }));
       const time = async (action: () => Promise<void>) => {
+        await idle();
         const start = performance.now();
         await action();
         times.push(performance.now() - start);
