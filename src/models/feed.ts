@@ -4,7 +4,7 @@ import { Global } from '../utils/global';
 import { Store } from '../utils/store';
 import { FILTER_TYPES, FilterType, enumAt } from './enums';
 import { ITEM_LIST_COLUMNS, RSSItem } from './item';
-import { CANDIDATE_CONDITION, CANDIDATE_COUNT_SQL, INDEX_CANDIDATE_LIMIT, SEARCH_QUEUE_WAITING_SQL, catchUpSearchIndex, searchIndexQuery } from './keyword_search';
+import { CANDIDATE_CONDITION, CANDIDATE_COUNT_SQL, INDEX_CANDIDATE_LIMIT, SEARCH_QUEUE_WAITING_SQL, SEARCH_STATE_SQL, catchUpSearchIndex, searchIndexQuery } from './keyword_search';
 
 export const FEED_PAGE_SIZE = 50;
 /** Newest first; equal dates by id, so that every item has one place and a page can start right after another. */
@@ -34,6 +34,8 @@ export class RSSFeed {
   private cursor: FeedCursor | undefined;
   filterType: FilterType;
   search = '';
+  /** The keyword whose first page was read last, with the index query its pages use (none: the items are walked by date). */
+  private searchPlan: { search: string; indexQuery: string | undefined } | undefined;
 
   constructor({ sids }: { sids?: Iterable<string> } = {}) {
     this.sids = new Set(sids ?? []);
@@ -68,24 +70,40 @@ export class RSSFeed {
     return [parts.join(' AND '), args];
   }
 
-  /** The search index's query for the keyword, when the index can answer it and its candidates are few. */
-  private async indexQuery(): Promise<string | undefined> {
+  /**
+   * The search index's query for the keyword, when the index can answer it and
+   * its candidates are few. The first page of a search decides; later pages of
+   * the same search keep that choice and only let the index catch up with rows
+   * changed since.
+   */
+  private async indexQuery(firstPage: boolean): Promise<string | undefined> {
     if (this.search === '') return undefined;
-    const query = searchIndexQuery(foldCase(this.search));
-    if (query === undefined) return undefined;
-    const [queue] = await Global.database().rawQuery(SEARCH_QUEUE_WAITING_SQL);
-    if (Number(queue?.waiting) === 1) {
-      const catchUp = Global.database().batch();
-      catchUpSearchIndex(catchUp);
-      await catchUp.commit();
+    const plan = this.searchPlan;
+    if (!firstPage && plan?.search === this.search) {
+      if (plan.indexQuery === undefined) return undefined;
+      const [queue] = await Global.database().rawQuery(SEARCH_QUEUE_WAITING_SQL);
+      if (Number(queue?.waiting) === 1) await catchUpIndex();
+      return plan.indexQuery;
     }
-    const [row] = await Global.database().rawQuery(CANDIDATE_COUNT_SQL, [query, INDEX_CANDIDATE_LIMIT]);
-    return Number(row?.n) < INDEX_CANDIDATE_LIMIT ? query : undefined;
+    const query = searchIndexQuery(foldCase(this.search));
+    let candidates = INDEX_CANDIDATE_LIMIT;
+    if (query !== undefined) {
+      const [state] = await Global.database().rawQuery(SEARCH_STATE_SQL, [query, INDEX_CANDIDATE_LIMIT]);
+      candidates = Number(state?.n);
+      if (Number(state?.waiting) === 1) {
+        await catchUpIndex();
+        const [row] = await Global.database().rawQuery(CANDIDATE_COUNT_SQL, [query, INDEX_CANDIDATE_LIMIT]);
+        candidates = Number(row?.n);
+      }
+    }
+    const indexQuery = candidates < INDEX_CANDIDATE_LIMIT ? query : undefined;
+    this.searchPlan = { search: this.search, indexQuery };
+    return indexQuery;
   }
 
   /** The next page: the first, or the one after `after`, whatever changed in the pages before. */
   private async queryPage(after?: FeedCursor): Promise<RSSItem[]> {
-    const [predicates, args] = this._getPredicates(await this.indexQuery());
+    const [predicates, args] = this._getPredicates(await this.indexQuery(after === undefined));
     let where = predicates;
     const whereArgs = [...args];
     if (after) {
@@ -183,6 +201,13 @@ export class RSSFeed {
     const keyword = foldCase(this.search);
     return foldCase(item.title).includes(keyword) || foldCase(item.snippet).includes(keyword);
   }
+}
+
+/** Lets the index take in the rows changed since it last did; a write, so only asked for when rows wait. */
+async function catchUpIndex(): Promise<void> {
+  const batch = Global.database().batch();
+  catchUpSearchIndex(batch);
+  await batch.commit();
 }
 
 function cursorOf(items: readonly RSSItem[]): FeedCursor | undefined {

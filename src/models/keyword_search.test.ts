@@ -5,7 +5,7 @@ import { makeItem, makeSource, startTestApp, storeRows } from '../testing/test_a
 import { FilterType } from './enums';
 import { RSSFeed } from './feed';
 import type { RSSItem } from './item';
-import { CANDIDATE_COUNT_SQL, searchIndexQuery } from './keyword_search';
+import { CANDIDATE_COUNT_SQL, SEARCH_STATE_SQL, searchIndexQuery } from './keyword_search';
 
 const TEXTS: [title: string, snippet: string][] = [
   ['The ABC of Things', 'Plain Latin text'],
@@ -93,6 +93,22 @@ describe('keyword search', () => {
     expect(await search('renamed', new RSSFeed())).toEqual([]);
   });
 
+  it('pages through an indexed search, later pages finding rows stored after the first', async () => {
+    const start = Date.UTC(2025, 0, 1);
+    const kiwis = Array.from({ length: 120 }, (_, i) => makeItem({ source: 'a', title: `Kiwi harvest ${i}`, snippet: '', date: new Date(start + i * 60_000) }));
+    await storeRows([], kiwis);
+    const feed = new RSSFeed();
+    await feed.performSearch('KIWI HARV');
+    expect(feed.iids).toEqual(kiwis.slice(70).map((item) => item.iid).reverse());
+    // Older than every listed row, so it belongs on a later page; the index has not seen it yet.
+    const late = makeItem({ source: 'b', title: 'Late kiwi harvest', snippet: '', date: new Date(start - 60_000) });
+    await storeRows([], [late]);
+    await feed.loadMore();
+    await feed.loadMore();
+    expect(feed.iids).toEqual([...kiwis.map((item) => item.iid).reverse(), late.iid]);
+    expect(feed.allLoaded).toBe(true);
+  });
+
   it('finds new items under the numbers of deleted ones, and nothing of what a sign-out removed', async () => {
     const db = Global.database();
     await search('straßenfest');
@@ -135,5 +151,9 @@ describe('keyword search', () => {
     const [allWhere, allArgs] = feed._getPredicates();
     expect(await plan(allWhere, allArgs)).toMatch(/^SEARCH items USING INDEX itemsSourceDate \(source=\?\)$/);
     expect(await db.rawQuery(CANDIDATE_COUNT_SQL, [searchIndexQuery('ZZQXW')!, 10])).toEqual([{ n: 0 }]);
+    // Before any search the stored rows wait for the index; after one the count is the index's, cut at the limit.
+    expect(await db.rawQuery(SEARCH_STATE_SQL, [searchIndexQuery('ABC')!, 2])).toEqual([{ waiting: 1, n: 0 }]);
+    await search('abc');
+    expect(await db.rawQuery(SEARCH_STATE_SQL, [searchIndexQuery('ABC')!, 2])).toEqual([{ waiting: 0, n: 2 }]);
   });
 });

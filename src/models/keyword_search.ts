@@ -47,6 +47,13 @@ export function searchIndexQuery(folded: string): string | undefined {
 /** Counts the index's candidates of `query`, stopping at the limit. */
 export const CANDIDATE_COUNT_SQL = `SELECT COUNT(*) AS n FROM (SELECT rowid FROM ${SEARCH_TABLE} WHERE ${SEARCH_TABLE} MATCH ? LIMIT ?)`;
 
+/**
+ * Answers in "waiting" whether changed rows wait for the index and in "n" the
+ * candidates of `query` up to the limit, in one round trip to the database; the
+ * count holds only when nothing was waiting.
+ */
+export const SEARCH_STATE_SQL = `SELECT EXISTS (SELECT 1 FROM ${SEARCH_TABLE}Queue) AS waiting, (${CANDIDATE_COUNT_SQL}) AS n`;
+
 /** The condition that keeps the rows among the index's candidates of a query. */
 export const CANDIDATE_CONDITION = `rowid IN (SELECT rowid FROM ${SEARCH_TABLE} WHERE ${SEARCH_TABLE} MATCH ?)`;
 

@@ -60,6 +60,29 @@ describe('unread counts and newest items', () => {
     expect([...Global.sourcesModel.getSources()].map((s) => s.unreadCount)).toEqual([2, 0]);
   });
 
+  it('replaces only the sources whose count moved, and tells the screens only when one did', async () => {
+    await storeRows(
+      ['a', 'b', 'c'].map((sid) => makeSource(sid)),
+      ['a', 'b', 'c'].map((sid) => makeItem({ source: sid, iid: `${sid}1` })),
+    );
+    await Global.sourcesModel.init();
+    const before = { a: Global.sourcesModel.getSource('a'), c: Global.sourcesModel.getSource('c') };
+    let notified = 0;
+    Global.sourcesModel.addListener(() => notified++);
+    await Global.sourcesModel.updateUnreadCounts();
+    expect(notified).toBe(0);
+    await Global.database().update('items', { hasRead: 1 }, 'iid = ?', ['a1']);
+    // A count moved in memory alone (as the list does for one article) is set right again.
+    Global.sourcesModel.updateUnreadCount('b', 5);
+    notified = 0;
+    await Global.sourcesModel.updateUnreadCounts();
+    expect(notified).toBe(1);
+    expect([Global.sourcesModel.getSource('a')!.unreadCount, Global.sourcesModel.getSource('b')!.unreadCount]).toEqual([0, 1]);
+    expect(Global.sourcesModel.getSource('a')).not.toBe(before.a);
+    expect(before.a!.unreadCount).toBe(1);
+    expect(Global.sourcesModel.getSource('c')).toBe(before.c);
+  });
+
   it('counts fetched unread items and records the newest title', async () => {
     const source = makeSource('a');
     source.latest = new Date(Date.UTC(2026, 0, 10));

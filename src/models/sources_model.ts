@@ -139,16 +139,18 @@ export class SourcesModel extends ChangeNotifier {
   async updateUnreadCounts(): Promise<void> {
     // The counts are kept per source by the database itself in the same statements that change the items.
     const rows = await Global.database().rawQuery('SELECT source, unread FROM unreadCounts WHERE unread > 0');
+    const counts = new Map(rows.map((row) => [String(row.source), Number(row.unread)]));
+    // Only a source whose count moved becomes a new record, and the screens redraw only when one did.
+    let changed = false;
     for (const [id, source] of this.sourceMap) {
+      const count = counts.get(id) ?? 0;
+      if (source.unreadCount === count) continue;
       const copy = source.clone();
-      copy.unreadCount = 0;
+      copy.unreadCount = count;
       this.sourceMap.set(id, copy);
+      changed = true;
     }
-    for (const row of rows) {
-      const source = typeof row.source === 'string' ? this.sourceMap.get(row.source) : undefined;
-      if (source) source.unreadCount = Number(row.unread);
-    }
-    this.notifyListeners();
+    if (changed) this.notifyListeners();
   }
 
   async updateWithFetchedItems(items: readonly RSSItem[]): Promise<void> {
