@@ -1,10 +1,19 @@
 import { FOLD_CASE_FUNCTION, foldCase } from '../platform/fold_case';
-import type { SqlValue } from '../platform/platform';
+import type { SqlRow, SqlValue } from '../platform/platform';
 import { Global } from '../utils/global';
 import { Store } from '../utils/store';
 import { FILTER_TYPES, FilterType, enumAt } from './enums';
 import { ITEM_LIST_COLUMNS, RSSItem } from './item';
-import { CANDIDATE_CONDITION, CANDIDATE_COUNT_SQL, INDEX_CANDIDATE_LIMIT, SEARCH_QUEUE_WAITING_SQL, SEARCH_STATE_SQL, catchUpSearchIndex, searchIndexQuery } from './keyword_search';
+import {
+  CANDIDATE_CONDITION,
+  CANDIDATE_COUNT_SQL,
+  CHECKED_CANDIDATE_CONDITION,
+  INDEX_CANDIDATE_LIMIT,
+  SEARCH_QUEUE_WAITING_SQL,
+  SEARCH_STATE_SQL,
+  catchUpSearchIndex,
+  searchIndexQuery,
+} from './keyword_search';
 
 export const FEED_PAGE_SIZE = 50;
 /** Newest first; equal dates by id, so that every item has one place and a page can start right after another. */
@@ -47,8 +56,12 @@ export class RSSFeed {
     return this.sids.size === 0 ? 'feedFilterA' : 'feedFilterS';
   }
 
-  /** The feed's condition; with `indexQuery`, searched rows are first narrowed to the search index's candidates. */
-  _getPredicates(indexQuery?: string): [string, SqlValue[]] {
+  /**
+   * The feed's condition; with `indexQuery`, searched rows are first narrowed
+   * to the search index's candidates, and with `checked` only once the index
+   * is found up to date and its candidates few.
+   */
+  _getPredicates(indexQuery?: string, checked = false): [string, SqlValue[]] {
     const parts = ['1 = 1'];
     const args: SqlValue[] = [];
     if (this.sids.size > 0) {
@@ -58,7 +71,10 @@ export class RSSFeed {
     if (this.filterType === FilterType.Unread) parts.push('hasRead = 0');
     else if (this.filterType === FilterType.Starred) parts.push('starred = 1');
     if (this.search !== '') {
-      if (indexQuery !== undefined) {
+      if (indexQuery !== undefined && checked) {
+        parts.push(CHECKED_CANDIDATE_CONDITION);
+        args.push(indexQuery, INDEX_CANDIDATE_LIMIT, INDEX_CANDIDATE_LIMIT, indexQuery);
+      } else if (indexQuery !== undefined) {
         parts.push(CANDIDATE_CONDITION);
         args.push(indexQuery);
       }
@@ -70,40 +86,63 @@ export class RSSFeed {
     return [parts.join(' AND '), args];
   }
 
+  /** The next page: the first, or the one after `after`, whatever changed in the pages before. */
+  private async queryPage(after?: FeedCursor): Promise<RSSItem[]> {
+    const rows = after ? await this.readPage(await this.laterIndexQuery(), after) : await this.firstPageRows();
+    const items = rows.map((row) => RSSItem.fromMap(row));
+    Global.itemsModel.loadItems(items);
+    return items;
+  }
+
   /**
-   * The search index's query for the keyword, when the index can answer it and
-   * its candidates are few. The first page of a search decides; later pages of
-   * the same search keep that choice and only let the index catch up with rows
-   * changed since.
+   * The first page. A keyword the index can take goes to the database together
+   * with the index's state, as a page read from the candidates that holds rows
+   * only when nothing waited for the index and the candidates were few: then
+   * it stands, in one round trip. Otherwise the index catches up and the page
+   * is read again: from the candidates when few, else by walking the items
+   * newest first, a keyword with many candidates finding a page sooner so.
+   * Later pages of the same search keep that choice.
    */
-  private async indexQuery(firstPage: boolean): Promise<string | undefined> {
-    if (this.search === '') return undefined;
-    const plan = this.searchPlan;
-    if (!firstPage && plan?.search === this.search) {
-      if (plan.indexQuery === undefined) return undefined;
-      const [queue] = await Global.database().rawQuery(SEARCH_QUEUE_WAITING_SQL);
-      if (Number(queue?.waiting) === 1) await catchUpIndex();
-      return plan.indexQuery;
-    }
-    const query = searchIndexQuery(foldCase(this.search));
-    let candidates = INDEX_CANDIDATE_LIMIT;
+  private async firstPageRows(): Promise<SqlRow[]> {
+    const search = this.search;
+    const query = search === '' ? undefined : searchIndexQuery(foldCase(search));
+    let indexQuery: string | undefined;
     if (query !== undefined) {
-      const [state] = await Global.database().rawQuery(SEARCH_STATE_SQL, [query, INDEX_CANDIDATE_LIMIT]);
-      candidates = Number(state?.n);
-      if (Number(state?.waiting) === 1) {
+      // Both are sent at once, so nothing the app writes comes between them.
+      const [[state], tried] = await Promise.all([
+        Global.database().rawQuery(SEARCH_STATE_SQL, [query, INDEX_CANDIDATE_LIMIT]),
+        this.readPage(query, undefined, true),
+      ]);
+      let candidates = Number(state?.n);
+      const waiting = Number(state?.waiting) === 1;
+      if (!waiting && candidates < INDEX_CANDIDATE_LIMIT) {
+        this.searchPlan = { search, indexQuery: query };
+        return tried;
+      }
+      if (waiting) {
         await catchUpIndex();
         const [row] = await Global.database().rawQuery(CANDIDATE_COUNT_SQL, [query, INDEX_CANDIDATE_LIMIT]);
         candidates = Number(row?.n);
       }
+      if (candidates < INDEX_CANDIDATE_LIMIT) indexQuery = query;
     }
-    const indexQuery = candidates < INDEX_CANDIDATE_LIMIT ? query : undefined;
-    this.searchPlan = { search: this.search, indexQuery };
-    return indexQuery;
+    this.searchPlan = { search, indexQuery };
+    return this.readPage(indexQuery);
   }
 
-  /** The next page: the first, or the one after `after`, whatever changed in the pages before. */
-  private async queryPage(after?: FeedCursor): Promise<RSSItem[]> {
-    const [predicates, args] = this._getPredicates(await this.indexQuery(after === undefined));
+  /** The index query of a later page: the first page's choice, the index brought up to date with rows changed since. */
+  private async laterIndexQuery(): Promise<string | undefined> {
+    const plan = this.searchPlan;
+    // A keyword without a first page of its own is walked by date: always right, if slower.
+    if (this.search === '' || plan?.search !== this.search || plan.indexQuery === undefined) return undefined;
+    const [queue] = await Global.database().rawQuery(SEARCH_QUEUE_WAITING_SQL);
+    if (Number(queue?.waiting) === 1) await catchUpIndex();
+    return plan.indexQuery;
+  }
+
+  /** The rows of a page under the feed's condition, starting after `after` when given. */
+  private readPage(indexQuery: string | undefined, after?: FeedCursor, checked = false): Promise<SqlRow[]> {
+    const [predicates, args] = this._getPredicates(indexQuery, checked);
     let where = predicates;
     const whereArgs = [...args];
     if (after) {
@@ -111,10 +150,7 @@ export class RSSFeed {
       where += ' AND date <= ? AND (date < ? OR iid < ?)';
       whereArgs.push(after.time, after.time, after.iid);
     }
-    const rows = await Global.database().query('items', { columns: ITEM_LIST_COLUMNS, where, whereArgs, orderBy: FEED_ORDER, limit: FEED_PAGE_SIZE });
-    const items = rows.map((row) => RSSItem.fromMap(row));
-    Global.itemsModel.loadItems(items);
-    return items;
+    return Global.database().query('items', { columns: ITEM_LIST_COLUMNS, where, whereArgs, orderBy: FEED_ORDER, limit: FEED_PAGE_SIZE });
   }
 
   async init(): Promise<void> {

@@ -5,7 +5,7 @@ import { makeItem, makeSource, startTestApp, storeRows } from '../testing/test_a
 import { FilterType } from './enums';
 import { RSSFeed } from './feed';
 import type { RSSItem } from './item';
-import { CANDIDATE_COUNT_SQL, SEARCH_STATE_SQL, searchIndexQuery } from './keyword_search';
+import { CANDIDATE_COUNT_SQL, INDEX_CANDIDATE_LIMIT, SEARCH_STATE_SQL, searchIndexQuery } from './keyword_search';
 
 const TEXTS: [title: string, snippet: string][] = [
   ['The ABC of Things', 'Plain Latin text'],
@@ -107,6 +107,29 @@ describe('keyword search', () => {
     await feed.loadMore();
     expect(feed.iids).toEqual([...kiwis.map((item) => item.iid).reverse(), late.iid]);
     expect(feed.allLoaded).toBe(true);
+  });
+
+  it('walks a keyword with more candidates than the limit by date, and reads candidates only from an index up to date', async () => {
+    const start = Date.UTC(2025, 0, 1);
+    const common = Array.from({ length: INDEX_CANDIDATE_LIMIT }, (_, i) => makeItem({ source: 'a', iid: `c${i}`, title: `Common word ${i}`, snippet: '', date: new Date(start + i * 1000) }));
+    await storeRows([], common);
+    // A search first, so that the index is up to date and the many candidates alone decide.
+    expect(await search('common word 0')).toEqual(['c0']);
+    const feed = new RSSFeed();
+    await feed.performSearch('common word');
+    await feed.loadMore();
+    expect(feed.iids).toEqual(common.slice(-100).map((item) => item.iid).reverse());
+    const checkedPage = async (keyword: string) => {
+      const searched = new RSSFeed();
+      searched.search = keyword;
+      const [where, args] = searched._getPredicates(searchIndexQuery(foldCase(keyword)), true);
+      return (await Global.database().query('items', { columns: ['iid'], where, whereArgs: args })).map((row) => String(row.iid));
+    };
+    expect(await checkedPage('common word')).toEqual([]);
+    expect(await checkedPage('common word 4999')).toEqual(['c4999']);
+    await storeRows([], [makeItem({ source: 'a', iid: 'late', title: 'Common word 4999 again' })]);
+    expect(await checkedPage('common word 4999')).toEqual([]);
+    expect(await search('common word 4999')).toEqual(['late', 'c4999']);
   });
 
   it('finds new items under the numbers of deleted ones, and nothing of what a sign-out removed', async () => {

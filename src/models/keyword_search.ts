@@ -57,6 +57,16 @@ export const SEARCH_STATE_SQL = `SELECT EXISTS (SELECT 1 FROM ${SEARCH_TABLE}Que
 /** The condition that keeps the rows among the index's candidates of a query. */
 export const CANDIDATE_CONDITION = `rowid IN (SELECT rowid FROM ${SEARCH_TABLE} WHERE ${SEARCH_TABLE} MATCH ?)`;
 
+/**
+ * `CANDIDATE_CONDITION` for a page read before the index's state is known:
+ * it holds no row unless nothing waits for the index and the candidates are
+ * fewer than the limit, so that a page read in vain costs no more than a count
+ * (the CROSS JOIN keeps the state outside, so that a failed check skips the
+ * index). Its arguments: the query, the limit, the limit again, the query.
+ */
+export const CHECKED_CANDIDATE_CONDITION = `rowid IN (SELECT rowid FROM (${SEARCH_STATE_SQL}) AS state CROSS JOIN ${SEARCH_TABLE} WHERE state.waiting = 0 AND state.n < ? AND ${SEARCH_TABLE} MATCH ?)`;
+
+
 /** Answers 1 in "waiting" when changed rows wait for the index: only then is a catch-up worth its write. */
 export const SEARCH_QUEUE_WAITING_SQL = `SELECT EXISTS (SELECT 1 FROM ${SEARCH_TABLE}Queue) AS waiting`;
 
