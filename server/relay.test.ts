@@ -14,7 +14,8 @@ import { brotliCompressSync, deflateRawSync, deflateSync, gzipSync } from 'node:
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { PageServer } from './page_server';
 import { createRelay } from './relay';
-import { RELAY_PATH, type RelayAnswer, type RelayRequest, type RelayResponse } from '../src/platform/relay_protocol';
+import { RELAY_ANSWER_TYPE, RELAY_PATH, type RelayAnswer, type RelayRequest } from '../src/platform/relay_protocol';
+import { relayReply, type RelayReply } from './relay_test_kit';
 
 interface Seen {
   method: string;
@@ -49,6 +50,7 @@ function targetServer(seen: Seen[]): Server {
         case '/cookies':
           res.setHeader('Set-Cookie', ['session=abc; Path=/', 'theme=dark']);
           res.setHeader('X-Custom', ['one', 'two']);
+          res.setHeader('X-Latin', 'caf\u00e9');
           res.end('cookies');
           return;
         case '/status':
@@ -108,7 +110,7 @@ function closeServer(server: Server): Promise<void> {
 interface Posted {
   status: number;
   headers: IncomingHttpHeaders;
-  json: RelayResponse;
+  json: RelayReply;
 }
 
 let relayPort: number;
@@ -133,7 +135,7 @@ function post(body: string, headers: OutgoingHttpHeaders = {}): Promise<Posted> 
           resolve({
             status: res.statusCode ?? 0,
             headers: res.headers,
-            json: JSON.parse(Buffer.concat(chunks).toString('utf8')) as RelayResponse,
+            json: relayReply(res.headers['content-type'], Buffer.concat(chunks)),
           }),
         );
       },
@@ -155,7 +157,7 @@ async function answered(request: Partial<RelayRequest> & { url: string }): Promi
 }
 
 function bodyOf(answer: RelayAnswer): Buffer {
-  return Buffer.from(answer.body, 'base64');
+  return Buffer.from(answer.body);
 }
 
 function valuesOf(headers: [string, string][] | string[], name: string): string[] {
@@ -227,6 +229,19 @@ describe('relaying', () => {
     expect(valuesOf(answer.headers, 'set-cookie')).toEqual(['session=abc; Path=/', 'theme=dark']);
     expect(valuesOf(answer.headers, 'x-custom')).toEqual(['one', 'two']);
     expect(answer.headers.find(([name]) => name.toLowerCase() === 'set-cookie')?.[0]).toBe('Set-Cookie');
+    // Each byte of a header value one character, as a browser's fetch gives them.
+    expect(valuesOf(answer.headers, 'x-latin')).toEqual([Buffer.from('caf\u00e9').toString('latin1')]);
+  });
+
+  it('answers with the target\'s bytes after one line of its status and headers, in a type no browser shows as a page', async () => {
+    const { status, headers, json } = await relayed({ url: `${targetUrl}/bytes` });
+    expect(status).toBe(200);
+    expect(headers['content-type']).toBe(RELAY_ANSWER_TYPE);
+    expect(headers['x-content-type-options']).toBe('nosniff');
+    expect(headers['content-disposition']).toBe('attachment');
+    expect(headers['cache-control']).toBe('no-store');
+    const head = `${JSON.stringify({ status: 200, headers: json.ok ? json.headers : [] })}\n`;
+    expect(Number(headers['content-length'])).toBe(Buffer.byteLength(head) + ALL_BYTES.length);
   });
 
   it.each([404, 401, 500])('hands back a %i answer as an answer', async (code) => {
@@ -280,7 +295,7 @@ describe('relaying', () => {
   it('answers HEAD without a body', async () => {
     const answer = await answered({ method: 'HEAD', url: `${targetUrl}/bytes` });
     expect(answer.status).toBe(200);
-    expect(answer.body).toBe('');
+    expect(answer.body.length).toBe(0);
     expect(seen[0]?.method).toBe('HEAD');
   });
 

@@ -1,6 +1,7 @@
 // The relay route: performs a request on behalf of the app's own page (which
 // may not call services that send no CORS headers) and hands back the raw
-// answer. It answers only its own origin and forwards only http(s).
+// answer: its status and headers on one line of JSON, then its body bytes as
+// they are. It answers only its own origin and forwards only http(s).
 
 import {
   request as httpRequest,
@@ -14,7 +15,7 @@ import {
 import { request as httpsRequest } from 'node:https';
 import { promisify } from 'node:util';
 import { brotliDecompress, gunzip, inflate, inflateRaw, type ZlibOptions } from 'node:zlib';
-import type { RelayRequest, RelayResponse } from '../src/platform/relay_protocol';
+import { RELAY_ANSWER_TYPE, relayAnswerHead, type RelayFailure, type RelayRequest } from '../src/platform/relay_protocol';
 import { messageOf } from '../src/utils/errors';
 import { DEFAULT_TIMEOUTS, RequestDeadline, type RequestTimeouts } from '../src/platform/request_deadline';
 import { HoldRefused, RelayLimits, type Holding } from './relay_limits';
@@ -61,7 +62,7 @@ class Refusal extends Error {
   }
 }
 
-/** No usable answer came from the target; answered as `{ok:false}` with status 200. */
+/** No usable answer came from the target; answered as JSON `{ok:false}` with status 200. */
 class TargetFailure extends Error {}
 
 interface Answer {
@@ -440,9 +441,9 @@ async function perform(
   }
 }
 
-function reply(res: ServerResponse, status: number, answer: RelayResponse): void {
+function reply(res: ServerResponse, status: number, failure: RelayFailure): void {
   if (res.destroyed) return;
-  const text = JSON.stringify(answer);
+  const text = JSON.stringify(failure);
   res.writeHead(status, {
     'Content-Type': 'application/json; charset=utf-8',
     'Content-Length': Buffer.byteLength(text),
@@ -451,37 +452,29 @@ function reply(res: ServerResponse, status: number, answer: RelayResponse): void
   res.end(text);
 }
 
-/** Base64 is written a slice at a time, so the answer is never held twice over. */
-const BASE64_SLICE_BYTES = 3 * 64 * 1024;
-
-/** Writes the target's answer as a RelayAnswer, its body encoded slice by slice as the connection takes it. */
-async function replyAnswer(res: ServerResponse, answer: Answer): Promise<void> {
-  if (res.destroyed) return;
-  const text = JSON.stringify({ ok: true, status: answer.status, headers: pairs(answer.rawHeaders), body: '' } satisfies RelayResponse);
-  // The body is the last member: its empty text is where the Base64 goes.
-  const head = text.slice(0, -2);
-  const tail = text.slice(-2);
+/**
+ * Writes the target's answer: the line of its status and headers, then its
+ * body bytes unchanged. Done once the connection has taken them all (or
+ * closed), so that the bytes count as held until then.
+ */
+function replyAnswer(res: ServerResponse, answer: Answer): Promise<void> {
+  if (res.destroyed) return Promise.resolve();
+  const head = relayAnswerHead({ status: answer.status, headers: pairs(answer.rawHeaders) });
   res.writeHead(200, {
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': Buffer.byteLength(head) + Math.ceil(answer.body.length / 3) * 4 + Buffer.byteLength(tail),
+    'Content-Type': RELAY_ANSWER_TYPE,
+    'Content-Length': head.length + answer.body.length,
     'Cache-Control': 'no-store',
+    // The bytes are the target's, of any type: never to be taken for a page of this origin.
+    'X-Content-Type-Options': 'nosniff',
+    'Content-Disposition': 'attachment',
+  });
+  const sent = new Promise<void>((resolve) => {
+    res.once('finish', resolve);
+    res.once('close', resolve);
   });
   res.write(head);
-  for (let at = 0; at < answer.body.length; at += BASE64_SLICE_BYTES) {
-    if (res.destroyed) return;
-    if (!res.write(answer.body.subarray(at, at + BASE64_SLICE_BYTES).toString('base64'))) {
-      await new Promise<void>((resolve) => {
-        const done = (): void => {
-          res.off('drain', done);
-          res.off('close', done);
-          resolve();
-        };
-        res.on('drain', done);
-        res.on('close', done);
-      });
-    }
-  }
-  res.end(tail);
+  res.end(answer.body);
+  return sent;
 }
 
 function pairs(rawHeaders: string[]): [string, string][] {

@@ -4,7 +4,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { RELAY_PATH, type RelayResponse } from '../src/platform/relay_protocol';
+import { RELAY_PATH } from '../src/platform/relay_protocol';
+import { relayReply, type RelayReply } from './relay_test_kit';
 import { PageServer } from './page_server';
 import { createRelay, type RelayOptions } from './relay';
 import { HoldRefused, RelayLimits } from './relay_limits';
@@ -148,7 +149,7 @@ async function heldTarget(): Promise<HeldTarget> {
   return target;
 }
 
-function relayGet(port: number, url: string): Promise<RelayResponse> {
+function relayGet(port: number, url: string): Promise<RelayReply> {
   const body = JSON.stringify({ method: 'GET', url, headers: [], body: null });
   return new Promise((resolve, reject) => {
     const outgoing = request(
@@ -156,7 +157,7 @@ function relayGet(port: number, url: string): Promise<RelayResponse> {
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () => resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')) as RelayResponse));
+        res.on('end', () => resolve(relayReply(res.headers['content-type'], Buffer.concat(chunks))));
       },
     );
     outgoing.on('error', reject);
@@ -176,7 +177,7 @@ describe('the relay within its limits', () => {
       target.releaseAll();
     }
     const results = await answers;
-    expect(results.every((result) => result.ok && Buffer.from(result.body, 'base64').length === 10)).toBe(true);
+    expect(results.every((result) => result.ok && Buffer.from(result.body).length === 10)).toBe(true);
     expect(target.mostAtOnce).toBe(3);
   });
 
@@ -189,7 +190,7 @@ describe('the relay within its limits', () => {
     for (const result of await answers) {
       expect(result).toMatchObject({ ok: true });
       // Compared as bytes: a deep comparison of half a megabyte takes seconds.
-      expect(result.ok && Buffer.from(result.body, 'base64').equals(Buffer.alloc(500 * KB, 'r'))).toBe(true);
+      expect(result.ok && Buffer.from(result.body).equals(Buffer.alloc(500 * KB, 'r'))).toBe(true);
     }
   });
 
@@ -201,7 +202,7 @@ describe('the relay within its limits', () => {
     target.releaseAll();
     const results = await answers;
     for (const result of results) {
-      if (result.ok) expect(Buffer.from(result.body, 'base64').equals(Buffer.alloc(500 * KB, 'r'))).toBe(true);
+      if (result.ok) expect(Buffer.from(result.body).equals(Buffer.alloc(500 * KB, 'r'))).toBe(true);
       else expect(result.error).toBe(`The host is holding as many answers as it can at once (${700 * KB} bytes); try again`);
     }
     expect(results.some((result) => result.ok)).toBe(true);

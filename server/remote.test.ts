@@ -10,6 +10,7 @@ import { PageServer } from './page_server';
 import { AttemptLimiter, DEVICE_COOKIE, DeviceRegistry } from './pairing';
 import { createRelay } from './relay';
 import { RemoteGate, type RemoteSettings } from './remote';
+import { relayReply } from './relay_test_kit';
 
 interface Reply {
   status: number;
@@ -166,7 +167,9 @@ describe('a host serving other devices with its own certificate', () => {
     expect((await get('/article/article.html?t=1', { Cookie: cookie })).body).toBe('<p>the article page</p>');
     const relayed = await relay({ Cookie: cookie });
     expect(relayed.status).toBe(200);
-    expect(JSON.parse(relayed.body)).toMatchObject({ ok: true, status: 200, body: Buffer.from('feed').toString('base64') });
+    const answer = relayReply(relayed.headers['content-type'], Buffer.from(relayed.body));
+    expect(answer).toMatchObject({ ok: true, status: 200 });
+    expect(answer.ok && Buffer.from(answer.body).toString()).toBe('feed');
 
     const again = await pair(code);
     expect(again.status).toBe(403);

@@ -2,14 +2,19 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { NetworkError } from '../platform';
-import type { RelayRequest } from '../relay_protocol';
+import { RELAY_ANSWER_TYPE, relayAnswerHead, type RelayAnswerHead, type RelayRequest } from '../relay_protocol';
 import { RelayHttpClient } from './http';
 
 // A stand-in for the host's relay route: records what arrived and answers what the test set.
 let server: Server;
 let relayUrl: string;
 let received: { contentType: string | undefined; method: string | undefined; relayed: RelayRequest }[];
-let reply: { status: number; body: string };
+let reply: { status: number; body: string | Buffer; type?: string };
+
+/** A relay answer of the target's status, headers and body bytes. */
+function answerOf(head: RelayAnswerHead, body: Buffer | string = ''): { status: number; body: Buffer; type: string } {
+  return { status: 200, body: Buffer.concat([relayAnswerHead(head), Buffer.from(body)]), type: RELAY_ANSWER_TYPE };
+}
 
 function readBody(req: IncomingMessage): Promise<string> {
   return new Promise((resolve) => {
@@ -22,7 +27,7 @@ function readBody(req: IncomingMessage): Promise<string> {
 beforeAll(async () => {
   server = createServer(async (req, res) => {
     received.push({ contentType: req.headers['content-type'], method: req.method, relayed: JSON.parse(await readBody(req)) as RelayRequest });
-    res.writeHead(reply.status, { 'Content-Type': 'application/json' });
+    res.writeHead(reply.status, { 'Content-Type': reply.type ?? 'application/json' });
     res.end(reply.body);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -35,7 +40,7 @@ afterAll(async () => {
 
 beforeEach(() => {
   received = [];
-  reply = { status: 200, body: JSON.stringify({ ok: true, status: 204, headers: [], body: '' }) };
+  reply = answerOf({ status: 204, headers: [] });
 });
 
 describe('RelayHttpClient', () => {
@@ -68,16 +73,16 @@ describe('RelayHttpClient', () => {
   });
 
   it('hands back the status, every header pair and the body bytes of the answer', async () => {
-    const headers = [
+    const headers: [string, string][] = [
       ['Set-Cookie', 'a=1'],
       ['Set-Cookie', 'b=2'],
       ['Content-Type', 'application/octet-stream'],
     ];
-    reply = { status: 200, body: JSON.stringify({ ok: true, status: 404, headers, body: Buffer.from([1, 0, 255]).toString('base64') }) };
+    reply = answerOf({ status: 404, headers }, Buffer.from([10, 1, 0, 255]));
     const response = await new RelayHttpClient(relayUrl).send({ method: 'GET', url: 'http://feeds.example/x' });
     expect(response.status).toBe(404);
     expect(response.headers).toEqual(headers);
-    expect([...response.body]).toEqual([1, 0, 255]);
+    expect([...response.body]).toEqual([10, 1, 0, 255]);
   });
 
   it.each([
@@ -91,7 +96,10 @@ describe('RelayHttpClient', () => {
     ['something else answered', { status: 502, body: 'Bad   gateway' }, "Orlisk's server did not pass on a GET request to reader.example: it answered HTTP 502 Bad gateway", 'appServer'],
     ['the answer is not JSON', { status: 200, body: '<html>' }, "Orlisk's server did not pass on a GET request to reader.example: its answer is not in the relay format", 'appServer'],
     ['the answer is other JSON', { status: 200, body: '{"ok":true,"status":"200"}' }, /not in the relay format/, 'appServer'],
-    ['the body is not Base64', { status: 200, body: '{"ok":true,"status":200,"headers":[],"body":"@@@"}' }, /not in the relay format/, 'appServer'],
+    ['an answer has no head line', { status: 200, body: 'feed bytes', type: RELAY_ANSWER_TYPE }, /not in the relay format/, 'appServer'],
+    ['an answer\'s head is not a status and headers', { status: 200, body: '{"status":"200","headers":[]}\nfeed', type: RELAY_ANSWER_TYPE }, /not in the relay format/, 'appServer'],
+    ['an answer\'s headers are not pairs', { status: 200, body: '{"status":200,"headers":[["a"]]}\nfeed', type: RELAY_ANSWER_TYPE }, /not in the relay format/, 'appServer'],
+    ['a refusal comes in the answer type', { status: 403, body: '{"status":200,"headers":[]}\n', type: RELAY_ANSWER_TYPE }, /it answered HTTP 403/, 'appServer'],
   ])('throws NetworkError when %s, naming only the host', async (_label, relayReply, message, failure) => {
     reply = relayReply;
     const sent = new RelayHttpClient(relayUrl).send({ method: 'GET', url: 'https://reader.example/reader/api/0/stream?T=secret-token' });

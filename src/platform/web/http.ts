@@ -1,6 +1,5 @@
 import { NetworkError, type HttpClient, type HttpRequest, type HttpResponse, type NetworkFailure } from '../platform';
-import { base64ToBytes, bytesToBase64, RELAY_PATH, type RelayRequest, type RelayResponse } from '../relay_protocol';
-import { yieldToEventLoop } from '../../utils/chunks';
+import { bytesToBase64, isRelayFailure, readRelayAnswer, RELAY_ANSWER_TYPE, RELAY_PATH, type RelayRequest } from '../relay_protocol';
 import { messageOf } from '../../utils/errors';
 import { DEFAULT_TIMEOUTS, RequestDeadline } from '../request_deadline';
 
@@ -8,13 +7,12 @@ import { DEFAULT_TIMEOUTS, RequestDeadline } from '../request_deadline';
 export const RELAY_WAIT_MS = DEFAULT_TIMEOUTS.totalMs + 15_000;
 
 const encoder = new TextEncoder();
-/** Characters of a relay answer from which reading it takes several steps. */
-const LARGE_ANSWER = 1_000_000;
 
 /**
  * HTTP through the Orlisk host: a page may not call services that send no
  * CORS headers, so every request goes to the host's relay, which performs it
- * and hands back status, headers and body bytes.
+ * and hands back status, headers and body bytes: the body arrives as the
+ * target's own bytes, so even a large answer costs no decoding here.
  */
 export class RelayHttpClient implements HttpClient {
   /** `relayUrl` is the relay on the app's own origin; tests point it elsewhere. */
@@ -57,34 +55,37 @@ export class RelayHttpClient implements HttpClient {
       throw appServerFailure(`it did not answer (${messageOf(error)})`);
     }
 
+    const brokenOff = (error: unknown) => new NetworkError(`Orlisk's server broke off its answer to ${what}: ${messageOf(error)}`, 'brokenOff', host);
+    if (response.ok && mediaType(response) === RELAY_ANSWER_TYPE) {
+      let bytes: ArrayBuffer;
+      try {
+        bytes = await response.arrayBuffer();
+      } catch (error) {
+        throw brokenOff(error);
+      }
+      const answer = readRelayAnswer(new Uint8Array(bytes));
+      if (!answer) throw appServerFailure('its answer is not in the relay format');
+      return answer;
+    }
+
     let text: string;
     try {
       text = await response.text();
     } catch (error) {
-      throw new NetworkError(`Orlisk's server broke off its answer to ${what}: ${messageOf(error)}`, 'brokenOff', host);
+      throw brokenOff(error);
     }
-    // A large answer is read in steps with turns of the event loop between, so the screens never stall on it.
-    const large = text.length > LARGE_ANSWER;
-    if (large) await yieldToEventLoop();
-    const answer = parseJson(text);
-    if (large) await yieldToEventLoop();
-    if (!isAnswer(answer)) {
+    const failure = parseJson(text);
+    if (!isRelayFailure(failure)) {
       throw appServerFailure(response.ok ? 'its answer is not in the relay format' : `it answered HTTP ${response.status} ${shorten(text)}`.trim());
     }
     // The relay answers 200 when the target gave no answer, another status when it refused the request itself.
-    if (!answer.ok) {
-      if (!response.ok) throw appServerFailure(answer.error);
-      throw new NetworkError(`No answer to ${what}: ${answer.error}`, relayFailureKind(answer.error), host);
-    }
-    let bytes: Uint8Array;
-    try {
-      bytes = base64ToBytes(answer.body);
-    } catch {
-      throw appServerFailure('its answer is not in the relay format');
-    }
-    if (large) await yieldToEventLoop();
-    return { status: answer.status, headers: answer.headers, body: bytes };
+    if (!response.ok) throw appServerFailure(failure.error);
+    throw new NetworkError(`No answer to ${what}: ${failure.error}`, relayFailureKind(failure.error), host);
   }
+}
+
+function mediaType(response: Response): string | undefined {
+  return response.headers.get('Content-Type')?.split(';')[0]?.trim().toLowerCase();
 }
 
 function hostOf(url: string): string | undefined {
@@ -116,19 +117,6 @@ function parseJson(text: string): unknown {
   } catch {
     return undefined;
   }
-}
-
-function isAnswer(value: unknown): value is RelayResponse {
-  if (typeof value !== 'object' || value === null) return false;
-  const answer = value as Record<string, unknown>;
-  if (answer.ok === false) return typeof answer.error === 'string';
-  return (
-    answer.ok === true &&
-    typeof answer.status === 'number' &&
-    typeof answer.body === 'string' &&
-    Array.isArray(answer.headers) &&
-    answer.headers.every((pair) => Array.isArray(pair) && pair.length === 2 && typeof pair[0] === 'string' && typeof pair[1] === 'string')
-  );
 }
 
 function shorten(text: string): string {

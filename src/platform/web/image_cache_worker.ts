@@ -17,7 +17,7 @@
 // plus 10 GiB whatever the real one, so a refused write is often the only
 // sign that space is short.)
 
-import { base64ToBytes, RELAY_PATH, type RelayResponse } from '../relay_protocol';
+import { isRelayFailure, readRelayAnswer, RELAY_ANSWER_TYPE, RELAY_PATH, type RelayAnswer } from '../relay_protocol';
 
 /** What of a fetch event the image cache uses. */
 export interface ImageFetchEvent {
@@ -157,7 +157,7 @@ class RemoteImageCache {
   }
 
   private async relay(url: string): Promise<Response | undefined> {
-    let answer: RelayResponse;
+    let answer: RelayAnswer | undefined;
     try {
       const response = await this.scope.fetch(RELAY_PATH, {
         method: 'POST',
@@ -166,18 +166,21 @@ class RemoteImageCache {
         credentials: 'same-origin',
       });
       if (!response.ok) return undefined;
-      answer = (await response.json()) as RelayResponse;
+      if (response.headers.get('Content-Type')?.split(';')[0]?.trim().toLowerCase() !== RELAY_ANSWER_TYPE) {
+        const failure: unknown = await response.json();
+        if (!isRelayFailure(failure)) return undefined;
+        // The relay's words for a site it found no way to (unknown name, refused, unreachable).
+        if (/^Could not reach /.test(failure.error)) this.unreachable.set(new URL(url).host, Date.now() + UNREACHABLE_MS);
+        // The relay reached nothing: the site is down or unknown, which a direct fetch would find as well.
+        return badGateway();
+      }
+      answer = readRelayAnswer(new Uint8Array(await response.arrayBuffer()));
     } catch {
       return undefined;
     }
-    // The relay reached nothing: the site is down or unknown, which a direct fetch would find as well.
-    if (!answer.ok) {
-      // The relay's words for a site it found no way to (unknown name, refused, unreachable).
-      if (/^Could not reach /.test(answer.error)) this.unreachable.set(new URL(url).host, Date.now() + UNREACHABLE_MS);
-      return badGateway();
-    }
-    // Decoded into a fresh buffer of its own.
-    const bytes = base64ToBytes(answer.body) as Uint8Array<ArrayBuffer>;
+    if (!answer) return undefined;
+    // A buffer of the body's own, not a view of the whole relay answer.
+    const bytes = answer.body.slice();
     const type = answer.headers.find(([name]) => name.toLowerCase() === 'content-type');
     const headers: Record<string, string> = { 'Content-Length': String(bytes.length) };
     if (type) headers['Content-Type'] = type[1];
