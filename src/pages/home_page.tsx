@@ -1,10 +1,9 @@
 import { IonIcon, IonLabel, IonPage, IonTab, IonTabBar, IonTabButton, IonTabs, useIonAlert } from '@ionic/react';
 import { listOutline, timeOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { startTransition, useCallback, useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { NavigatorView, type RouteTable } from '../components/navigator';
 import { useKeyboardReading } from '../components/keyboard_reading';
 import { useSyncFailureToast } from '../components/sync_failure_toast';
-import { useModel } from '../components/use_model';
 import { useStrings } from '../components/use_strings';
 import { useBrightness } from '../components/use_brightness';
 import { ChangeNotifier } from '../models/observable';
@@ -59,13 +58,20 @@ function TabList({ notifier, isMobile }: { notifier: ScrollTopNotifier; isMobile
   };
   const feedRoot = useCallback(() => <ItemListPage notifier={notifier} />, [notifier]);
   const subscriptionsRoot = useCallback(() => <SubscriptionListPage notifier={notifier} />, [notifier]);
+  // The tab on show is built first, the other one a turn later: building both at once is one long task.
+  const [buildAll, setBuildAll] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => startTransition(() => setBuildAll(true)), 0);
+    return () => clearTimeout(timer);
+  }, []);
+  const built = (tab: (typeof TAB_IDS)[number]) => buildAll || tab === selected;
   return (
     <IonTabs className={isMobile ? 'home-tabs' : 'home-tabs home-tabs-pane'} onIonTabsDidChange={(event) => setSelected(event.detail.tab as (typeof TAB_IDS)[number])}>
       <IonTab tab="feed">
-        <NavigatorView id="tab-feed" root={feedRoot} routes={tabRoutes} />
+        {built('feed') && <NavigatorView id="tab-feed" root={feedRoot} routes={tabRoutes} />}
       </IonTab>
       <IonTab tab="subscriptions">
-        <NavigatorView id="tab-subscriptions" root={subscriptionsRoot} routes={tabRoutes} />
+        {built('subscriptions') && <NavigatorView id="tab-subscriptions" root={subscriptionsRoot} routes={tabRoutes} />}
       </IonTab>
       <IonTabBar slot="bottom" selectedTab={selected}>
         <IonTabButton tab="feed" className="tab-button-feed" onClick={() => notifier.onTap(0)}>
@@ -140,18 +146,35 @@ function useImportLinks(): void {
   }, [presentAlert, s]);
 }
 
+/**
+ * Whether a service is configured, as the home screen shows it. Signing in
+ * or out swaps the whole screen; that is drawn as a transition, in slices
+ * that give the page a turn between them, never as one long task.
+ */
+function useHasService(): boolean {
+  const [shown, setShown] = useState(() => Global.syncModel.hasService);
+  useEffect(() => {
+    const syncModel = Global.syncModel;
+    const update = () => startTransition(() => setShown(syncModel.hasService));
+    syncModel.addListener(update);
+    update();
+    return () => syncModel.removeListener(update);
+  }, []);
+  return shown;
+}
+
 /** The setup screen without a service; otherwise the phone tabs or the tablet's two panes. */
 export function HomePage(): ReactElement {
-  const syncModel = useModel(Global.syncModel);
+  const hasService = useHasService();
   const isTablet = useIsTabletScreen();
   const [notifier] = useState(() => new ScrollTopNotifier());
   useImportLinks();
   const showSyncFailure = useSyncFailureToast();
   const reportSync = useCallback(() => showSyncFailure(), [showSyncFailure]);
   // A tablet or a desktop has a keyboard at hand; a phone's keyboard is for typing.
-  useKeyboardReading(syncModel.hasService && isTablet, reportSync);
+  useKeyboardReading(hasService && isTablet, reportSync);
   let face: ReactElement;
-  if (!syncModel.hasService) face = <SetupPage />;
+  if (!hasService) face = <SetupPage />;
   else if (isTablet) face = <TabletLayout notifier={notifier} />;
   else face = <TabList notifier={notifier} isMobile />;
   return (

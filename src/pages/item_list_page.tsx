@@ -12,7 +12,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { checkmarkCircleOutline, closeCircle, filterCircle, filterCircleOutline, search } from 'ionicons/icons';
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, type CSSProperties } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { ArticleItem } from '../components/article_item';
 import { openArticle, type OpenActionSheet } from '../components/article_actions';
@@ -42,6 +42,24 @@ import { inBackground, messageOf } from '../utils/errors';
 const SCROLL_TOP_MS = 300;
 /** Rows built beyond the visible part, in CSS pixels, so that fast scrolling meets finished rows. */
 const OVERSCAN = { top: 600, bottom: 1200 };
+/**
+ * The rows beyond the visible part come in steps after the first ones are
+ * drawn: building and laying out every row of a fresh list at once is one
+ * long task, a few screens' worth in steps are several short ones.
+ */
+const OVERSCAN_STEPS = [{ top: 0, bottom: 0 }, { top: 0, bottom: 600 }, OVERSCAN];
+
+/** The overscan in force, and what the list calls once it has drawn rows: the next step follows after a turn of the event loop. */
+function useGrowingOverscan(): [(typeof OVERSCAN_STEPS)[number], (() => void) | undefined] {
+  const [step, setStep] = useState(0);
+  const timer = useRef<ReturnType<typeof setTimeout>>(undefined);
+  useEffect(() => () => clearTimeout(timer.current), []);
+  const grow = useCallback(() => {
+    clearTimeout(timer.current);
+    timer.current = setTimeout(() => setStep((current) => Math.min(current + 1, OVERSCAN_STEPS.length - 1)), 0);
+  }, []);
+  return [OVERSCAN_STEPS[step], step < OVERSCAN_STEPS.length - 1 ? grow : undefined];
+}
 
 /** The feed a list shows: with a route title the feed of the sources opened last, else all articles. */
 function feedFor(routeTitle: string | undefined): RSSFeed {
@@ -161,6 +179,7 @@ export function ItemListPage({ notifier, title }: ItemListPageProps) {
   const lastRequest = useRef<number>(undefined);
   const list = useRef<VirtuosoHandle>(null);
   const feed = feedFor(title);
+  const [overscan, rowsDrawn] = useGrowingOverscan();
 
   // The row of the article on show stays in view as Next and Previous step through the
   // feed, and is in view when the article closes. Only those moves scroll the list: the
@@ -303,7 +322,10 @@ export function ItemListPage({ notifier, title }: ItemListPageProps) {
               itemContent={(_, id) => <ItemRow id={id} openActionSheet={openActionSheet} />}
               components={listComponents}
               context={{ allLoaded: feed.allLoaded, allLoadedText: s.allLoaded }}
-              increaseViewportBy={OVERSCAN}
+              increaseViewportBy={overscan}
+              itemsRendered={(rows) => {
+                if (rows.length > 0) rowsDrawn?.();
+              }}
             />
           )}
         </div>
