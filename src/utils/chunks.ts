@@ -1,8 +1,19 @@
 // Long loops over server answers run in chunks so that the screens stay responsive.
 
-/** Lets the event loop run whatever waits (drawing, input) before the caller goes on. */
+/**
+ * Lets the event loop run whatever waits (drawing, input) before the caller
+ * goes on. A message rather than a timer: timers set from timers wait at
+ * least 4 ms each, which a loop that yields hundreds of times would add up.
+ */
 export function yieldToEventLoop(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
 }
 
 /** Calls `visit` for every element, giving the event loop a turn after every `size` of them. */
