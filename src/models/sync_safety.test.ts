@@ -132,13 +132,14 @@ describe('signing out', () => {
 
 describe('a server that takes requests and never answers them', () => {
   // Each case lets only its own time-out come first, however slowly a busy machine delivers the headers.
+  // The time-outs hold for every request of both syncs, so they leave a busy machine room for the answered ones.
   it.each([
-    ['sends nothing at all', { kind: 'silent' } as const, { firstByteMs: 200, totalMs: 60_000 }, /No answer to a POST request to 127\.0\.0\.1:\d+ within 0\.2 s/],
+    ['sends nothing at all', { kind: 'silent' } as const, { firstByteMs: 1_500, totalMs: 60_000 }, /No answer to a POST request to 127\.0\.0\.1:\d+ within 1\.5 s/],
     [
       'stops in the middle of its answer',
       { kind: 'stalled' } as const,
-      { firstByteMs: 60_000, totalMs: 600 },
-      /The answer to a POST request to 127\.0\.0\.1:\d+ did not arrive in full within 0\.6 s/,
+      { firstByteMs: 60_000, totalMs: 2_500 },
+      /The answer to a POST request to 127\.0\.0\.1:\d+ did not arrive in full within 2\.5 s/,
     ],
   ])('ends the sync with a clear error when it %s, and the next sync goes on', async (_name, fault, httpTimeouts, message) => {
     const server = await fever();
