@@ -232,6 +232,14 @@ test('offline, a reload still starts the app and shows the stored articles', asy
     await page.waitForFunction(() => (window as TestWindow).__orlisk?.global !== undefined);
     await expect(firstTitle(page)).toHaveText(storedTitle);
     expect(await page.evaluate(() => (window as TestWindow).__orlisk!.global.sourcesModel.size)).toBe(4);
+    // The screens whose code loads apart from the first screen come from the installed app as well.
+    await firstTitle(page).click();
+    await expect(page.locator('.article-page')).toBeVisible();
+    await page.reload();
+    await page.locator('.tab-button-subscriptions').click();
+    await expect(page.locator('.subscription-item').first()).toBeVisible();
+    await page.locator('.subscription-list-settings').click();
+    await expect(page.locator('.settings-page')).toBeVisible();
   } finally {
     await context.setOffline(false);
   }

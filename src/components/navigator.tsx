@@ -3,7 +3,10 @@ import { createContext, useCallback, useContext, useEffect, useState, type React
 import { appBackStack, type BackEntry } from './back_stack';
 
 /** Builds the screen of a named route from the argument it was opened with. */
-export type RouteBuilder = (argument: unknown) => ReactElement;
+export type RouteBuilder = ((argument: unknown) => ReactElement) & {
+  /** For a screen whose code loads apart: starts loading it, or undefined once it is loaded. */
+  load?: () => Promise<unknown> | undefined;
+};
 export type RouteTable = Readonly<Record<string, RouteBuilder>>;
 
 /** A stack of screens: push a named route and await its result, pop with a result. */
@@ -58,6 +61,8 @@ class IonNavNavigator implements Navigator {
     if (!build) return Promise.reject(new Error(`No screen is registered for the route "${route}"`));
     const nav = this.element;
     if (!nav) return Promise.reject(new Error(`The navigator is not on screen yet; cannot open "${route}"`));
+    const loading = build.load?.();
+    if (loading) return loading.then(() => this.push<R>(route, argument));
     return new Promise<R | undefined>((resolve) => {
       this.waiting.push(resolve as (result: unknown) => void);
       this.backEntries.push(appBackStack().open(() => this.pop()));

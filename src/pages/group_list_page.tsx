@@ -83,8 +83,7 @@ function GroupListRoutePage() {
   return <GroupListPage close={(choice) => navigator.pop(choice)} />;
 }
 
-/** The route under which a tab's navigator opens the chooser in the tablet layout. */
-export const GROUP_LIST_ROUTE = '/groups';
+export { GROUP_LIST_ROUTE } from './group_list_route';
 
 /** Builds the chooser for the route table entry of `GROUP_LIST_ROUTE`. */
 export function groupListRoute(): ReactElement {

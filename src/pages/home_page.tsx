@@ -12,11 +12,16 @@ import { platform } from '../platform/platform';
 import { baseRoutes } from '../routes';
 import { Global } from '../utils/global';
 import { ItemListPage } from './item_list_page';
-import { GROUP_LIST_ROUTE, groupListRoute } from './group_list_page';
+import { GROUP_LIST_ROUTE } from './group_list_route';
 import { TEXT_EDITOR_ROUTE, textEditorRoute } from './settings/text_editor_page';
 import { SetupPage } from './setup_page';
-import { SubscriptionListPage } from './subscription_list_page';
 import { messageOf } from '../utils/errors';
+import { lazyScreens, WhenLoaded } from '../components/lazy_screens';
+import { afterFirstPage } from '../components/after_first_page';
+import { loadPinyin } from '../utils/pinyin';
+
+/** The subscriptions tab is hidden at start: its code (with the pinyin tables it orders group names by) loads once the first page of articles is drawn. */
+export const subscriptionScreens = lazyScreens(async () => (await Promise.all([import('./subscription_screens'), loadPinyin()]))[0]);
 
 /** Turns a second tap on the selected tab into a scroll back to the top of its list. */
 export class ScrollTopNotifier extends ChangeNotifier {
@@ -51,13 +56,22 @@ const TAB_IDS = ['feed', 'subscriptions'] as const;
 function TabList({ notifier, isMobile }: { notifier: ScrollTopNotifier; isMobile: boolean }) {
   const s = useStrings();
   const [selected, setSelected] = useState<(typeof TAB_IDS)[number]>(TAB_IDS[notifier.index]);
+  // The subscriptions tab's code loads once the first page is drawn, or at once when the tab is chosen before that.
+  const [subscriptionsDue] = useState(() => {
+    let chosen = (): void => undefined;
+    const promise = Promise.race([afterFirstPage(), new Promise<void>((resolve) => (chosen = resolve))]);
+    return { promise, chosen };
+  });
   const tabRoutes: RouteTable = {
     '/feed': (title) => <ItemListPage notifier={notifier} title={typeof title === 'string' ? title : undefined} />,
-    [GROUP_LIST_ROUTE]: groupListRoute,
+    [GROUP_LIST_ROUTE]: subscriptionScreens.route((m) => m.groupListRoute()),
     [TEXT_EDITOR_ROUTE]: textEditorRoute,
   };
   const feedRoot = useCallback(() => <ItemListPage notifier={notifier} />, [notifier]);
-  const subscriptionsRoot = useCallback(() => <SubscriptionListPage notifier={notifier} />, [notifier]);
+  const subscriptionsRoot = useCallback(
+    () => <WhenLoaded screens={subscriptionScreens} after={subscriptionsDue.promise} build={(m) => <m.SubscriptionListPage notifier={notifier} />} />,
+    [notifier, subscriptionsDue],
+  );
   // The tab on show is built first, the other one a turn later: building both at once is one long task.
   const [buildAll, setBuildAll] = useState(false);
   useEffect(() => {
@@ -66,7 +80,14 @@ function TabList({ notifier, isMobile }: { notifier: ScrollTopNotifier; isMobile
   }, []);
   const built = (tab: (typeof TAB_IDS)[number]) => buildAll || tab === selected;
   return (
-    <IonTabs className={isMobile ? 'home-tabs' : 'home-tabs home-tabs-pane'} onIonTabsDidChange={(event) => setSelected(event.detail.tab as (typeof TAB_IDS)[number])}>
+    <IonTabs
+      className={isMobile ? 'home-tabs' : 'home-tabs home-tabs-pane'}
+      onIonTabsDidChange={(event) => {
+        const tab = event.detail.tab as (typeof TAB_IDS)[number];
+        if (tab === 'subscriptions') subscriptionsDue.chosen();
+        setSelected(tab);
+      }}
+    >
       <IonTab tab="feed">
         {built('feed') && <NavigatorView id="tab-feed" root={feedRoot} routes={tabRoutes} />}
       </IonTab>

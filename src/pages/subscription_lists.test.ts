@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { RSSSource } from '../models/source';
 import {
   ALL_SUBSCRIPTIONS,
@@ -10,6 +10,7 @@ import {
   unreadSum,
   type GroupChoice,
 } from './subscription_lists';
+import { loadPinyin } from '../utils/pinyin';
 
 function source(sid: string, latestMs: number, unreadCount: number): RSSSource {
   const made = new RSSSource(sid, `https://${sid}.example.com/feed`, sid.toUpperCase());
@@ -94,6 +95,9 @@ describe('groupFromChoice', () => {
 });
 
 describe('groupRows', () => {
+  // The screens that order group names load the pinyin tables before they draw.
+  beforeAll(() => loadPinyin());
+
   it('puts the sources in no group first, then the groups by name, pinyin with Latin', () => {
     const groups = new Map([
       ['zeta', ['a']],

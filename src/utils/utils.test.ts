@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createNodePlatform } from '../platform/node/node_platform';
 import { setPlatform } from '../platform/platform';
+import { loadPinyin } from './pinyin';
 import { Utils } from './utils';
 
 describe('binarySearch', () => {
@@ -27,7 +28,14 @@ describe('binarySearch', () => {
 });
 
 describe('localStringCompare', () => {
-  it('sorts Latin names case-insensitively and Chinese names by pinyin initials', () => {
+  // Runs before the pinyin tables are loaded below: names without Chinese characters never need them.
+  it('orders names without Chinese characters before the pinyin tables load, and refuses Chinese ones until then', () => {
+    expect(['Новости', 'cherry', 'Banana', 'ニュース'].sort(Utils.localStringCompare)).toEqual(['Banana', 'cherry', 'Новости', 'ニュース']);
+    expect(() => Utils.localStringCompare('北京', 'Cnn')).toThrow(/pinyin tables have not been loaded/);
+  });
+
+  it('sorts Latin names case-insensitively and Chinese names by pinyin initials', async () => {
+    await loadPinyin();
     const names = ['cherry', '北京日报', 'Banana', 'apple'];
     expect([...names].sort(Utils.localStringCompare)).toEqual(['apple', 'Banana', '北京日报', 'cherry']);
     expect(Utils.localStringCompare('北京', 'Cnn')).toBeLessThan(0);

@@ -1,7 +1,7 @@
-import { pinyin } from 'pinyin-pro';
 import { platform } from '../platform/platform';
 import { headerValue } from './http';
 import { messageOf } from './errors';
+import { pinyinInitials } from './pinyin';
 
 let urlPattern: RegExp | undefined;
 
@@ -21,7 +21,7 @@ export class Utils {
     return lo;
   }
 
-  /** Compares names case-insensitively, Chinese characters by the first letter of their pinyin. */
+  /** Compares names case-insensitively, Chinese characters by the first letter of their pinyin (loaded by `loadPinyin`). */
   static localStringCompare(a: string, b: string): number {
     const lowerA = a.toLowerCase();
     const lowerB = b.toLowerCase();
@@ -61,14 +61,6 @@ export class Utils {
     } catch (error) {
       console.error('Could not open a link:', messageOf(error));
     }
-  }
-}
-
-function pinyinInitials(text: string): string {
-  try {
-    return pinyin(text, { pattern: 'first', toneType: 'none', nonZh: 'consecutive', separator: '' });
-  } catch {
-    return '';
   }
 }
 

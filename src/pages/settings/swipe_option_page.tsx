@@ -9,8 +9,7 @@ import { SettingsFrame } from './settings_frame';
 /** Which swipe gesture of the article rows a screen sets: toward the trailing or the leading edge. */
 export type SwipeSide = 'right' | 'left';
 
-/** The route of the option screen; its argument is a `SwipeSide`. */
-export const SWIPE_OPTION_ROUTE = '/settings/feed/swipe';
+export { SWIPE_OPTION_ROUTE } from './swipe_option_route';
 
 /** The swipe actions in the order the option screen lists them. */
 export const SWIPE_OPTION_ORDER: readonly ItemSwipeOption[] = [
