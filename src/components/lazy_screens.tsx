@@ -74,6 +74,8 @@ export function WhenLoaded<M>({ screens, build, after }: WhenLoadedProps<M>): Re
     };
   }, [screens, after, module]);
   if (module) return build(module);
+  // A bare page while loading: it costs start-up no component of its own.
+  if (failure === undefined) return <IonPage />;
   return (
     <IonPage>
       <IonContent className="ion-padding">{failure}</IonContent>

@@ -17,6 +17,8 @@ export function UpdatePrompt() {
   );
   const [dismissed, setDismissed] = useState(false);
   const s = useStrings();
+  // Nothing to show at start: the banner is made only once there is an update.
+  if (!ready) return null;
   return (
     <IonToast
       id="update-prompt"

@@ -331,3 +331,75 @@ describe('WorkerSqlitePlatform', () => {
     await expect(platform.open('orlisk.db')).rejects.toThrow('The database worker of Orlisk stopped');
   });
 });
+
+describe('reads answered ahead of the app', () => {
+  /** A platform over one in-memory database, which the test can also change behind the platform's back. */
+  async function aheadPlatform() {
+    const memory = new sqlite3.oo1.DB(':memory:', 'c');
+    memory.exec("CREATE TABLE t (k TEXT PRIMARY KEY, v TEXT); INSERT INTO t VALUES ('a', 'first')");
+    const platform = new WorkerSqlitePlatform(() => {
+      const { port1, port2 } = new MessageChannel();
+      ports.push(port1, port2);
+      serveSqlite(port2, new SqliteEngine(async () => ({ db: memory, capi: sqlite3.capi })));
+      return port1;
+    });
+    /** Changes the stored value without the platform knowing: a read answered before it still shows the old value. */
+    const changeBehind = (v: string) => memory.exec({ sql: "UPDATE t SET v = ? WHERE k = 'a'", bind: [v] });
+    return { platform, memory, changeBehind };
+  }
+  const READ = { sql: 'SELECT v FROM t WHERE k = ?', args: ['a'] };
+
+  it('gives each answer once, in place of asking again, until a write drops them', async () => {
+    const { platform, changeBehind } = await aheadPlatform();
+    const opened = platform.open('orlisk.db');
+    platform.readAhead('orlisk.db', [READ, READ], opened);
+    const db = await opened;
+    await db.all('SELECT 1');
+    changeBehind('second');
+    // Answered before the change; only one answer was kept for the two same reads.
+    expect(await db.all(READ.sql, READ.args)).toEqual([{ v: 'first' }]);
+    expect(await db.all(READ.sql, READ.args)).toEqual([{ v: 'second' }]);
+
+    platform.readAhead('orlisk.db', [READ], Promise.resolve());
+    await db.all('SELECT 1');
+    changeBehind('third');
+    await db.run("INSERT INTO t VALUES ('b', 'x')");
+    // A read after a write must see the write: the answer ahead is dropped.
+    expect(await db.all(READ.sql, READ.args)).toEqual([{ v: 'third' }]);
+  });
+
+  it('answers only the same statement with the same arguments, and of the same database', async () => {
+    const { platform, changeBehind } = await aheadPlatform();
+    const opened = platform.open('orlisk.db');
+    platform.readAhead('orlisk.db', [READ], opened);
+    const db = await opened;
+    await db.all('SELECT 1');
+    changeBehind('second');
+    expect(await db.all(READ.sql, ['b'])).toEqual([]);
+    expect(await db.all('SELECT v FROM t WHERE k = ? ', READ.args)).toEqual([{ v: 'second' }]);
+    expect(await db.all(READ.sql, READ.args)).toEqual([{ v: 'first' }]);
+  });
+
+  it('never sends a statement that could change anything, and drops every answer when the open failed', async () => {
+    const { platform, memory, changeBehind } = await aheadPlatform();
+    const db = await platform.open('orlisk.db');
+    platform.readAhead(
+      'orlisk.db',
+      [
+        { sql: "INSERT INTO t VALUES ('c', 'ahead')", args: [] },
+        { sql: "SELECT 1; DELETE FROM t", args: [] },
+        { sql: 'PRAGMA user_version = 7', args: [] },
+      ],
+      Promise.resolve(),
+    );
+    await db.all('SELECT 1');
+    expect(memory.exec({ sql: 'SELECT COUNT(*) AS n FROM t', rowMode: 'object', returnValue: 'resultRows' })).toEqual([{ n: 1 }]);
+    expect(await db.all('PRAGMA user_version')).toEqual([{ user_version: 0 }]);
+
+    const failed = Promise.reject(new Error('the database could not be opened'));
+    platform.readAhead('orlisk.db', [READ], failed);
+    await failed.catch(() => undefined);
+    changeBehind('after');
+    expect(await db.all(READ.sql, READ.args)).toEqual([{ v: 'after' }]);
+  });
+});

@@ -1,5 +1,6 @@
 import type { SqlConnection, SqlitePlatform, SqlRow, SqlRunResult, SqlStatement, SqlValue } from '../platform';
 import type { PageEndpoint, SqliteReply, SqliteRequest } from './sqlite_protocol';
+import { isStartRead, type StartRead } from './start_reads';
 
 type Answer = Extract<SqliteReply, { ok: true }>;
 type Pending = { resolve: (answer: Answer) => void; reject: (error: Error) => void };
@@ -48,23 +49,69 @@ class WorkerChannel {
   }
 }
 
+/** What the connections tell about the statements they send: for the log of a start's reads. */
+export interface ReadWatcher {
+  read(database: string, sql: string, args: readonly SqlValue[]): void;
+  wrote(database: string): void;
+}
+
+function statementKey(database: string, sql: string, args: readonly SqlValue[]): string {
+  return JSON.stringify([database, sql, args]);
+}
+
+/**
+ * Answers of reads asked for before the app asked, each given out once. Any
+ * write drops them all: a read asked after a write must see it. Until then
+ * the app has only read, so an answer (or failure) ahead is the one it would get.
+ */
+class ReadAhead {
+  private readonly kept = new Map<string, Promise<SqlRow[]>>();
+
+  keep(key: string, rows: Promise<SqlRow[]>): void {
+    // Never asked for, a failure ahead is nobody's to handle.
+    rows.catch(() => undefined);
+    this.kept.set(key, rows);
+  }
+
+  take(key: string): Promise<SqlRow[]> | undefined {
+    const rows = this.kept.get(key);
+    this.kept.delete(key);
+    return rows;
+  }
+
+  drop(): void {
+    this.kept.clear();
+  }
+}
+
 class WorkerConnection implements SqlConnection {
   constructor(
     private readonly channel: WorkerChannel,
     private readonly name: string,
+    private readonly ahead: ReadAhead,
+    private readonly watcher: ReadWatcher | undefined,
   ) {}
 
-  async all(sql: string, args: readonly SqlValue[] = []): Promise<SqlRow[]> {
-    return (await this.channel.request({ op: 'all', name: this.name, sql, args })).rows;
+  all(sql: string, args: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    this.watcher?.read(this.name, sql, args);
+    // Sent at once when not answered ahead, so that statements keep the order they were made in.
+    return this.ahead.take(statementKey(this.name, sql, args)) ?? this.channel.request({ op: 'all', name: this.name, sql, args }).then((answer) => answer.rows);
   }
 
   async run(sql: string, args: readonly SqlValue[] = []): Promise<SqlRunResult> {
+    this.wrote();
     return { changes: (await this.channel.request({ op: 'run', name: this.name, sql, args })).changes };
   }
 
   async batch(statements: readonly SqlStatement[]): Promise<void> {
+    this.wrote();
     // The whole batch travels as one message and runs as one transaction.
     await this.channel.request({ op: 'batch', name: this.name, statements });
+  }
+
+  private wrote(): void {
+    this.ahead.drop();
+    this.watcher?.wrote(this.name);
   }
 }
 
@@ -75,6 +122,8 @@ function startWorker(): PageEndpoint {
 /** SQLite WASM in one dedicated worker, the files in the origin private file system. */
 export class WorkerSqlitePlatform implements SqlitePlatform {
   private channel: WorkerChannel | undefined;
+  private readonly ahead = new ReadAhead();
+  private watcher: ReadWatcher | undefined;
 
   /** `connect` starts the worker; tests hand in another endpoint that speaks the same messages. */
   constructor(private readonly connect: () => PageEndpoint = startWorker) {}
@@ -95,6 +144,29 @@ export class WorkerSqlitePlatform implements SqlitePlatform {
     }
     const channel = this.started();
     await channel.request({ op: 'open', name });
-    return new WorkerConnection(channel, name);
+    return new WorkerConnection(channel, name, this.ahead, this.watcher);
+  }
+
+  /** Tells `watcher` about every statement sent from now on. */
+  watch(watcher: ReadWatcher): void {
+    this.watcher = watcher;
+  }
+
+  /**
+   * Has the worker answer `reads` of database `name` right after `opened`, the
+   * open of it just asked for, before the app asks for them: the app then gets
+   * each answer at once, unless a write came first. Anything but a read is
+   * left out; when the open fails, the answers are dropped.
+   */
+  readAhead(name: string, reads: readonly StartRead[], opened: Promise<unknown>): void {
+    opened.catch(() => this.ahead.drop());
+    const channel = this.started();
+    for (const { sql, args } of reads) {
+      if (!isStartRead(sql, args)) continue;
+      this.ahead.keep(
+        statementKey(name, sql, args),
+        channel.request({ op: 'all', name, sql, args }).then((answer) => answer.rows),
+      );
+    }
   }
 }
