@@ -43,8 +43,9 @@ async function scrollTo(app: BenchPage, rows: number, deadlineMs: number): Promi
         await frame();
         const shown = document.querySelectorAll(selector);
         const last = shown[shown.length - 1]?.getAttribute('data-article-id');
-        const index = last ? feed.iids.indexOf(last, Math.max(0, passed - 200)) : -1;
-        passed = Math.max(passed, index + 1);
+        // The feed keeps a window of its rows: a row's place in the feed is the window's start plus its place in it.
+        const index = last ? feed.iids.indexOf(last) : -1;
+        if (index >= 0) passed = Math.max(passed, feed.windowStart + index + 1);
         const left = scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight;
         // The next page loads while the scrolling goes on; only at the very end does the scrolling wait for it.
         if (left < scroller.clientHeight * 3 && !feed.loading && !feed.allLoaded) {

@@ -1,6 +1,5 @@
-import { IonIcon } from '@ionic/react';
 import { star } from 'ionicons/icons';
-import { useState, type PointerEvent } from 'react';
+import { useState, type CSSProperties, type PointerEvent } from 'react';
 import type { RSSItem } from '../models/item';
 import { openArticle as articleOnShow } from '../pages/article_state';
 import type { RSSSource } from '../models/source';
@@ -25,6 +24,9 @@ export interface ArticleItemProps {
   /** The list's per-article action sheet, opened by a long press or the menu swipe. */
   openActionSheet: OpenActionSheet;
 }
+
+/** The star's shape, one style shared by every starred row. */
+const STAR_MASK: CSSProperties = { maskImage: `url("${star}")` };
 
 /** The feed view settings a row shows, as one comparable value. */
 function viewSettings(): string {
@@ -106,7 +108,7 @@ export function ArticleItem({ item, source, openActionSheet }: ArticleItemProps)
           <div className="article-item-info">
             <span className="article-item-source">{source.name}</span>
             {!dimRead && !item.hasRead && <span className="article-item-unread-mark" aria-hidden="true" />}
-            {item.starred && <IonIcon className="article-item-star-mark" icon={star} aria-hidden="true" />}
+            {item.starred && <span className="article-item-star-mark" style={STAR_MASK} aria-hidden="true" />}
             <TimeText className="article-item-time" date={item.date} />
           </div>
           <div className="article-item-main">

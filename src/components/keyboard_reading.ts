@@ -57,7 +57,7 @@ function perform(action: ShortcutAction, showSyncFailure: () => void): boolean {
       else shownList()?.open(1);
       return true;
     case 'previous':
-      article?.previous();
+      if (article) inBackground(article.previous(), 'Could not show the previous article');
       return article !== undefined;
     case 'page':
       if (!article) return false;

@@ -1,5 +1,5 @@
 import { createGesture, type GestureDetail } from '@ionic/react';
-import { useEffect, useEffectEvent, useRef, type MouseEvent, type ReactNode } from 'react';
+import { useEffect, useEffectEvent, useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import { DismissibleBackground } from './dismissible_background';
 import { haptic } from './haptics';
 import './swipe_row.css';
@@ -79,12 +79,15 @@ export interface SwipeRowProps {
 
 /**
  * A row that can be swiped sideways. A swipe that counts plays a haptic tap and runs
- * its action; either way the row slides back and stays.
+ * its action; either way the row slides back and stays. The layers a swipe uncovers
+ * are built only while one is under way, so that a list scrolled fast builds rows
+ * with nothing under them.
  */
 export function SwipeRow({ swipeToEnd, swipeToStart, children }: SwipeRowProps) {
   const rowRef = useRef<HTMLDivElement>(null);
   const contentRef = useRef<HTMLDivElement>(null);
   const dragged = useRef(false);
+  const [swiping, setSwiping] = useState(false);
   const hasEnd = swipeToEnd !== undefined;
   const hasStart = swipeToStart !== undefined;
 
@@ -118,7 +121,9 @@ export function SwipeRow({ swipeToEnd, swipeToStart, children }: SwipeRowProps) 
         clearTimeout(fallback);
         settle = undefined;
         content.style.transition = '';
+        content.style.willChange = '';
         delete row.dataset.uncovered;
+        setSwiping(false);
       };
       // transitionend does not come when the row was already in place.
       const fallback = setTimeout(done, SLIDE_BACK_MS + 50);
@@ -138,6 +143,8 @@ export function SwipeRow({ swipeToEnd, swipeToStart, children }: SwipeRowProps) 
         samples = [];
         dragged.current = true;
         content.style.transition = 'none';
+        content.style.willChange = 'transform';
+        setSwiping(true);
       },
       onMove: (detail: GestureDetail) => {
         samples.push({ time: detail.currentTime, x: detail.currentX });
@@ -175,12 +182,12 @@ export function SwipeRow({ swipeToEnd, swipeToStart, children }: SwipeRowProps) 
       }}
       onClickCapture={swallowClickAfterDrag}
     >
-      {swipeToEnd && (
+      {swiping && swipeToEnd && (
         <div className="swipe-row-layer swipe-row-layer-start">
           <DismissibleBackground icon={swipeToEnd.icon} atStart />
         </div>
       )}
-      {swipeToStart && (
+      {swiping && swipeToStart && (
         <div className="swipe-row-layer swipe-row-layer-end">
           <DismissibleBackground icon={swipeToStart.icon} atStart={false} />
         </div>

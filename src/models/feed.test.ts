@@ -3,7 +3,7 @@ import { Global } from '../utils/global';
 import { Store } from '../utils/store';
 import { makeItem, makeSource, startTestApp, storeRows } from '../testing/test_app';
 import { FilterType } from './enums';
-import { RSSFeed } from './feed';
+import { FEED_KEPT_AROUND, FEED_PAGE_SIZE, FEED_WINDOW_ROWS, RSSFeed } from './feed';
 import type { RSSItem } from './item';
 import { ITEM_CACHE_CAPACITY } from './items_model';
 
@@ -73,6 +73,94 @@ describe('paging', () => {
     await Global.database().execute('ALTER TABLE items RENAME TO items_gone');
     await expect(feed.init()).rejects.toThrow(/no such table/);
     expect(feed.loading).toBe(false);
+  });
+});
+
+describe('the window of kept rows', () => {
+  const TOTAL = FEED_WINDOW_ROWS + 8 * FEED_PAGE_SIZE + 20;
+
+  /** A feed of `TOTAL` stored rows, and their ids newest first. */
+  async function longFeed(): Promise<{ feed: RSSFeed; all: string[] }> {
+    const items = series(TOTAL, { source: 'a' });
+    await storeRows([makeSource('a')], items);
+    const feed = new RSSFeed();
+    await feed.init();
+    return { feed, all: items.map((item) => item.iid).reverse() };
+  }
+
+  /** The kept rows are the feed's own rows at the window's place. */
+  function expectInPlace(feed: RSSFeed, all: readonly string[]): void {
+    expect(feed.iids).toEqual(all.slice(feed.windowStart, feed.windowStart + feed.iids.length));
+  }
+
+  async function loadToEnd(feed: RSSFeed): Promise<void> {
+    while (!feed.allLoaded) await feed.loadMore();
+  }
+
+  it('lets go of the first rows past its size and reads them back on the way up, each row once', async () => {
+    const { feed, all } = await longFeed();
+    await loadToEnd(feed);
+    expect(feed.iids.length).toBeLessThanOrEqual(FEED_WINDOW_ROWS);
+    expect(feed.windowStart + feed.iids.length).toBe(TOTAL);
+    expect(feed.firstLoaded).toBe(false);
+    expectInPlace(feed, all);
+
+    const seen = [...feed.iids].reverse();
+    while (!feed.firstLoaded) {
+      const first = feed.iids[0];
+      await feed.loadPrevious();
+      seen.push(...feed.iids.slice(0, feed.iids.indexOf(first)).reverse());
+      expect(feed.iids.length).toBeLessThanOrEqual(FEED_WINDOW_ROWS);
+      expectInPlace(feed, all);
+    }
+    expect(feed.windowStart).toBe(0);
+    expect(seen).toEqual([...all].reverse());
+    // The rows let go below come again with the next pages, after the last one kept.
+    expect(feed.allLoaded).toBe(false);
+    await loadToEnd(feed);
+    expectInPlace(feed, all);
+    expect(feed.iids.at(-1)).toBe(all.at(-1));
+  });
+
+  it('keeps the rows a screen holds and a margin around them', async () => {
+    const { feed, all } = await longFeed();
+    while (feed.iids.length < FEED_WINDOW_ROWS) await feed.loadMore();
+    const held = FEED_KEPT_AROUND + 20;
+    const release = Global.itemsModel.pin(all[held]);
+    await loadToEnd(feed);
+    expect(feed.windowStart).toBe(20);
+    expect(feed.iids.length).toBe(TOTAL - 20);
+    release();
+    await feed.init();
+    expect([feed.windowStart, feed.firstLoaded, feed.iids.length]).toEqual([0, true, FEED_PAGE_SIZE]);
+  });
+
+  it('on the way up keeps the held rows and a margin after them', async () => {
+    const { feed, all } = await longFeed();
+    await loadToEnd(feed);
+    const held = TOTAL - FEED_WINDOW_ROWS + FEED_KEPT_AROUND + 10;
+    const release = Global.itemsModel.pin(all[held]);
+    while (!feed.firstLoaded) await feed.loadPrevious();
+    release();
+    expect(feed.iids.at(-1)).toBe(all[held + FEED_KEPT_AROUND]);
+    expectInPlace(feed, all);
+  });
+
+  it('leaves a fetched item newer than the kept rows to the page read back above', async () => {
+    const { feed, all } = await longFeed();
+    await loadToEnd(feed);
+    const start = Date.UTC(2026, 0, 1);
+    const newest = makeItem({ source: 'a', date: new Date(start + TOTAL * 60_000) });
+    const kept = TOTAL - 1 - feed.windowStart - 10;
+    const between = makeItem({ source: 'a', date: new Date(start + kept * 60_000 + 30_000) });
+    await storeRows([], [newest, between]);
+    Global.itemsModel.loadItems([newest, between]);
+    feed.insertFetched([newest, between]);
+    expect(feed.iids).not.toContain(newest.iid);
+    expect(feed.iids[feed.iids.indexOf(all[feed.windowStart + 10]) - 1]).toBe(between.iid);
+    while (!feed.firstLoaded) await feed.loadPrevious();
+    expect(feed.iids[0]).toBe(newest.iid);
+    expect(feed.windowStart).toBe(-1);
   });
 });
 

@@ -16,13 +16,29 @@ import {
 } from './keyword_search';
 
 export const FEED_PAGE_SIZE = 50;
+/**
+ * The rows a feed keeps at most, around the part on screen: past it the rows
+ * farthest from the screen are let go and read again when scrolled back to,
+ * so that a list scrolled for long holds as much as one scrolled a little.
+ */
+export const FEED_WINDOW_ROWS = 400;
+/** Rows kept beyond the first and last a screen holds when rows are let go, for scrolling back a little. */
+export const FEED_KEPT_AROUND = 100;
 /** Newest first; equal dates by id, so that every item has one place and a page can start right after another. */
 const FEED_ORDER = 'date DESC, iid DESC';
+/** The same order reversed, for the page just before the kept rows. */
+const FEED_ORDER_BACK = 'date ASC, iid ASC';
 
-/** Where a feed's loaded part ends: the sort key of its last item. */
+/** Where a feed's kept part begins or ends: the sort key of its first or last item. */
 interface FeedCursor {
   time: number;
   iid: string;
+}
+
+/** Where a page lies: after one cursor, just before another, or neither for the first page. */
+interface PageBounds {
+  after?: FeedCursor;
+  before?: FeedCursor;
 }
 
 /** Whether the item of (`time`, `iid`) comes before the one of (`otherTime`, `otherIid`) in a feed. */
@@ -30,16 +46,30 @@ function sortsBefore(time: number, iid: string, otherTime: number, otherIid: str
   return time > otherTime || (time === otherTime && iid > otherIid);
 }
 
-/** A filtered, searched list of item ids, newest first, loaded a page at a time. */
+/**
+ * A filtered, searched list of item ids, newest first, loaded a page at a time
+ * and kept as a window of rows: `iids` is the part kept, `firstLoaded` and
+ * `allLoaded` tell whether rows lie before and after it.
+ */
 export class RSSFeed {
   initialized = false;
   loading = false;
   allLoaded = false;
+  /** Whether `iids` begins with the feed's first row; false once rows above were let go. */
+  firstLoaded = true;
+  /**
+   * The place of `iids[0]` in the feed as it was loaded: up by the rows let go
+   * above, down by the rows read back there (below 0 when newer rows came in
+   * meanwhile). A list keeps its rows in place by it.
+   */
+  windowStart = 0;
+  /** Counts the loads that started the feed afresh, so that a list knows its rows were replaced. */
+  generation = 0;
   readonly sids: ReadonlySet<string>;
   iids: string[] = [];
   /** The dates of `iids`, in the same order, so that the order is known without the items themselves. */
   private times: number[] = [];
-  /** The last item of the last page loaded; the next page starts after it. */
+  /** The last item kept; the next page starts after it. */
   private cursor: FeedCursor | undefined;
   filterType: FilterType;
   search = '';
@@ -86,10 +116,14 @@ export class RSSFeed {
     return [parts.join(' AND '), args];
   }
 
-  /** The next page: the first, or the one after `after`, whatever changed in the pages before. */
-  private async queryPage(after?: FeedCursor): Promise<RSSItem[]> {
-    const rows = after ? await this.readPage(await this.laterIndexQuery(), after) : await this.firstPageRows();
+  /**
+   * A page, newest first: the first, the one after `after`, or the one just
+   * before `before`, whatever changed in the pages around it.
+   */
+  private async queryPage(around: PageBounds = {}): Promise<RSSItem[]> {
+    const rows = around.after || around.before ? await this.readPage(await this.laterIndexQuery(), around) : await this.firstPageRows();
     const items = rows.map((row) => RSSItem.fromMap(row));
+    if (around.before) items.reverse();
     Global.itemsModel.loadItems(items);
     return items;
   }
@@ -111,7 +145,7 @@ export class RSSFeed {
       // Both are sent at once, so nothing the app writes comes between them.
       const [[state], tried] = await Promise.all([
         Global.database().rawQuery(SEARCH_STATE_SQL, [query, INDEX_CANDIDATE_LIMIT]),
-        this.readPage(query, undefined, true),
+        this.readPage(query, {}, true),
       ]);
       let candidates = Number(state?.n);
       const waiting = Number(state?.waiting) === 1;
@@ -140,17 +174,21 @@ export class RSSFeed {
     return plan.indexQuery;
   }
 
-  /** The rows of a page under the feed's condition, starting after `after` when given. */
-  private readPage(indexQuery: string | undefined, after?: FeedCursor, checked = false): Promise<SqlRow[]> {
+  /** The rows of a page under the feed's condition, after `after` or just before `before` when given (then oldest first). */
+  private readPage(indexQuery: string | undefined, { after, before }: PageBounds = {}, checked = false): Promise<SqlRow[]> {
     const [predicates, args] = this._getPredicates(indexQuery, checked);
     let where = predicates;
     const whereArgs = [...args];
+    // The bound on the date alone lets the date index find the start of the page.
     if (after) {
-      // The bound on the date alone lets the date index find the start of the page.
       where += ' AND date <= ? AND (date < ? OR iid < ?)';
       whereArgs.push(after.time, after.time, after.iid);
+    } else if (before) {
+      where += ' AND date >= ? AND (date > ? OR iid > ?)';
+      whereArgs.push(before.time, before.time, before.iid);
     }
-    return Global.database().query('items', { columns: ITEM_LIST_COLUMNS, where, whereArgs, orderBy: FEED_ORDER, limit: FEED_PAGE_SIZE });
+    const orderBy = before ? FEED_ORDER_BACK : FEED_ORDER;
+    return Global.database().query('items', { columns: ITEM_LIST_COLUMNS, where, whereArgs, orderBy, limit: FEED_PAGE_SIZE });
   }
 
   async init(): Promise<void> {
@@ -159,6 +197,9 @@ export class RSSFeed {
     try {
       const items = await this.queryPage();
       this.allLoaded = items.length < FEED_PAGE_SIZE;
+      this.firstLoaded = true;
+      this.windowStart = 0;
+      this.generation++;
       this.iids = items.map((item) => item.iid);
       this.times = items.map((item) => item.date.getTime());
       this.cursor = cursorOf(items);
@@ -173,27 +214,82 @@ export class RSSFeed {
     if (this.loading || this.allLoaded) return;
     this.loading = true;
     try {
-      const items = await this.queryPage(this.cursor);
+      const items = await this.queryPage({ after: this.cursor });
       if (items.length < FEED_PAGE_SIZE) this.allLoaded = true;
       this.iids.push(...items.map((item) => item.iid));
       this.times.push(...items.map((item) => item.date.getTime()));
       this.cursor = cursorOf(items) ?? this.cursor;
+      this.letGoAbove();
     } finally {
       this.loading = false;
     }
     Global.feedsModel.notifyListeners();
   }
 
+  /** Reads back the page just before the kept rows, once rows above were let go. */
+  async loadPrevious(): Promise<void> {
+    if (this.loading || this.firstLoaded || this.iids.length === 0) return;
+    this.loading = true;
+    try {
+      const items = await this.queryPage({ before: { time: this.times[0], iid: this.iids[0] } });
+      if (items.length < FEED_PAGE_SIZE) this.firstLoaded = true;
+      this.iids.unshift(...items.map((item) => item.iid));
+      this.times.unshift(...items.map((item) => item.date.getTime()));
+      this.windowStart -= items.length;
+      this.letGoBelow();
+    } finally {
+      this.loading = false;
+    }
+    Global.feedsModel.notifyListeners();
+  }
+
+  /** The first and last kept rows a screen holds, if any does. */
+  private heldRange(): [number, number] | undefined {
+    const items = Global.itemsModel;
+    const first = this.iids.findIndex((id) => items.isPinned(id));
+    if (first < 0) return undefined;
+    return [first, this.iids.findLastIndex((id) => items.isPinned(id))];
+  }
+
+  /** Past the window's size, lets go of the first rows, short of those a screen holds and a margin before them. */
+  private letGoAbove(): void {
+    const excess = this.iids.length - FEED_WINDOW_ROWS;
+    if (excess <= 0) return;
+    const held = this.heldRange();
+    const count = Math.min(excess, held ? held[0] - FEED_KEPT_AROUND : excess);
+    if (count <= 0) return;
+    this.iids.splice(0, count);
+    this.times.splice(0, count);
+    this.windowStart += count;
+    this.firstLoaded = false;
+  }
+
+  /** Past the window's size, lets go of the last rows, short of those a screen holds and a margin after them. */
+  private letGoBelow(): void {
+    const excess = this.iids.length - FEED_WINDOW_ROWS;
+    if (excess <= 0) return;
+    const held = this.heldRange();
+    const count = Math.min(excess, held ? this.iids.length - 1 - held[1] - FEED_KEPT_AROUND : excess);
+    if (count <= 0) return;
+    this.iids.splice(-count);
+    this.times.splice(-count);
+    this.cursor = { time: this.times[this.times.length - 1], iid: this.iids[this.iids.length - 1] };
+    this.allLoaded = false;
+  }
+
   /**
-   * Lists fetched items in their place; those that sort after the loaded part
-   * come with a later page, and an empty feed takes them all.
+   * Lists fetched items in their place; those that sort after the kept part
+   * come with a later page, those before it once rows above were let go with
+   * the page read back there, and an empty feed takes them all.
    */
   insertFetched(items: readonly RSSItem[]): void {
     const cursor = this.iids.length > 0 ? this.cursor : undefined;
+    const first = this.firstLoaded || this.iids.length === 0 ? undefined : { time: this.times[0], iid: this.iids[0] };
     const incoming = items
       .filter((item) => this.testItem(item))
       .map((item) => ({ iid: item.iid, time: item.date.getTime() }))
       .filter(({ iid, time }) => !cursor || !sortsBefore(cursor.time, cursor.iid, time, iid))
+      .filter(({ iid, time }) => !first || !sortsBefore(time, iid, first.time, first.iid))
       .sort((a, b) => (sortsBefore(a.time, a.iid, b.time, b.iid) ? -1 : 1));
     if (incoming.length === 0) return;
     // One merge of two newest-first lists: a sync adds thousands of items, and inserting them one by one would take quadratic time.

@@ -70,6 +70,11 @@ export class ItemsModel extends ChangeNotifier {
     return this.itemCache.pin(id);
   }
 
+  /** Whether a screen holds item `id`. */
+  isPinned(id: string): boolean {
+    return this.itemCache.isPinned(id);
+  }
+
   /** Item `id`, read back from the database when the cache has dropped it; undefined when it is not stored. */
   loadItem(id: string): Promise<RSSItem | undefined> {
     const cached = this.itemCache.get(id);

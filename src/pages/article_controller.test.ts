@@ -11,6 +11,7 @@ import type { ArticlePageContent, WebViewCallbacks, WebViewHandle } from '../pla
 import { ScriptedService } from '../testing/scripted_service';
 import { makeItem, makeSource, startTestApp, storeRows } from '../testing/test_app';
 import { Global } from '../utils/global';
+import { FEED_PAGE_SIZE, FEED_WINDOW_ROWS } from '../models/feed';
 import { ArticleController, ArticleLoadState, PAGE_THEME_WAIT_MS } from './article_controller';
 import { ArticlePageState } from './article_state';
 
@@ -377,8 +378,21 @@ describe('the toolbar', () => {
     expect(controller.articleId).toBe('i1');
     await controller.next();
     expect([controller.articleId, controller.canGoPrevious, controller.canGoNext]).toEqual(['i2', true, false]);
-    controller.previous();
+    await controller.previous();
     expect(controller.articleId).toBe('i1');
+  });
+
+  it('previous on the first kept article reads back the rows let go above and shows the one before', async () => {
+    await setUp({ count: FEED_WINDOW_ROWS + 3 * FEED_PAGE_SIZE });
+    const feed = Global.feedsModel.all;
+    while (!feed.allLoaded) await feed.loadMore();
+    const first = feed.iids[0];
+    expect(first).not.toBe('i0');
+    const controller = new ArticleController(first, false);
+    mount(controller);
+    expect(controller.canGoPrevious).toBe(true);
+    await controller.previous();
+    expect(controller.articleId).toBe(`i${Number(first.slice(1)) - 1}`);
   });
 
   it('next on the last loaded article loads the next page and shows the following article', async () => {

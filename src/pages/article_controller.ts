@@ -259,7 +259,8 @@ export class ArticleController extends ChangeNotifier implements ArticleScreen, 
   }
 
   get canGoPrevious(): boolean {
-    return this.position() > 0;
+    const position = this.position();
+    return position > 0 || (position === 0 && this.feed()?.firstLoaded === false);
   }
 
   get canGoNext(): boolean {
@@ -269,10 +270,15 @@ export class ArticleController extends ChangeNotifier implements ArticleScreen, 
     return !(position === feed.iids.length - 1 && feed.allLoaded);
   }
 
-  previous(): void {
+  /** The article before; at the first of the kept ids the page before them is read back first. */
+  async previous(): Promise<void> {
     const feed = this.feed();
-    const position = this.position();
-    if (feed && position > 0) this.loadNewItem(feed.iids[position - 1]);
+    const id = this.articleId;
+    if (!feed) return;
+    if (feed.iids[0] === id) await feed.loadPrevious();
+    if (this.articleId !== id || !this.shown) return;
+    const position = feed.iids.indexOf(id);
+    if (position > 0) this.loadNewItem(feed.iids[position - 1]);
   }
 
   /** The following article; at the end of the loaded ids the feed's next page is loaded first. */

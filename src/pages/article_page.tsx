@@ -86,7 +86,13 @@ export function ArticlePage({ iid, isSource }: ArticlePageProps) {
       },
     },
     { icon: shareOutline, label: s.share, onPress: item ? () => share(item.link) : undefined },
-    { icon: chevronUp, label: s.prev, onPress: controller.canGoPrevious ? () => controller.previous() : undefined },
+    {
+      icon: chevronUp,
+      label: s.prev,
+      onPress: controller.canGoPrevious
+        ? () => controller.previous().catch((error: unknown) => console.error('Could not load the page before:', messageOf(error)))
+        : undefined,
+    },
     {
       icon: chevronDown,
       label: s.next,

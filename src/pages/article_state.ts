@@ -19,7 +19,7 @@ export interface ArticleScreen {
 /** What the keyboard asks of the article screen on show. */
 export interface ArticleReading {
   next(): Promise<void>;
-  previous(): void;
+  previous(): Promise<void>;
   toggleRead(): void;
   toggleStar(): void;
   /** Shows the article's web page in the screen. */

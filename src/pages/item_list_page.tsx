@@ -13,7 +13,7 @@ import {
 } from '@ionic/react';
 import { checkmarkCircleOutline, closeCircle, filterCircle, filterCircleOutline, search } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
-import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
+import { Virtuoso, type ListRange, type VirtuosoHandle } from 'react-virtuoso';
 import { ArticleItem } from '../components/article_item';
 import { openArticle, type OpenActionSheet } from '../components/article_actions';
 import { registerKeyboardList } from '../components/keyboard_reading';
@@ -60,6 +60,15 @@ function useGrowingOverscan(): [(typeof OVERSCAN_STEPS)[number], (() => void) | 
   }, []);
   return [OVERSCAN_STEPS[step], step < OVERSCAN_STEPS.length - 1 ? grow : undefined];
 }
+
+/**
+ * The list's index of the feed's first row. The list counts its rows from here
+ * so that rows let go or read back above the kept ones move its index, never
+ * what is on screen; high, because newer rows can come in above meanwhile.
+ */
+const LIST_FIRST_INDEX = 10_000_000;
+/** Rows before the first one kept at which the ones let go above are read back. */
+const READ_BACK_AHEAD = 30;
 
 /** The feed a list shows: with a route title the feed of the sources opened last, else all articles. */
 function feedFor(routeTitle: string | undefined): RSSFeed {
@@ -208,6 +217,15 @@ export function ItemListPage({ notifier, title }: ItemListPageProps) {
     return () => notifier.removeListener(scrollToTop);
   }, [notifier, scrollToTop]);
 
+  // Rows let go above are read back before the scrolling reaches the first one kept.
+  const rangeChanged = useCallback(
+    ({ startIndex }: ListRange) => {
+      const current = feedFor(title);
+      if (startIndex - (LIST_FIRST_INDEX + current.windowStart) < READ_BACK_AHEAD) inBackground(current.loadPrevious(), 'Loading the articles above failed');
+    },
+    [title],
+  );
+
   useEffect(() => {
     if (!scroller) return;
     const onScroll = () => {
@@ -315,8 +333,11 @@ export function ItemListPage({ notifier, title }: ItemListPageProps) {
         <div className="item-list-body">
           {scroller && (
             <Virtuoso
+              key={feed.generation}
               ref={list}
               customScrollParent={scroller}
+              firstItemIndex={LIST_FIRST_INDEX + feed.windowStart}
+              rangeChanged={rangeChanged}
               data={[...feed.iids]}
               computeItemKey={(_, id) => `D-${id}`}
               itemContent={(_, id) => <ItemRow id={id} openActionSheet={openActionSheet} />}
