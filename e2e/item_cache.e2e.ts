@@ -1,6 +1,6 @@
 import type { Locator, Page, TestInfo } from '@playwright/test';
 import type { FeedbinServer } from '../tools/services';
-import { expect, openApp, signIn, swipe, test, type AppWindow } from './fixtures';
+import { expect, longPress, openApp, signIn, swipe, test, type AppWindow } from './fixtures';
 
 // A long stored list, scrolled far enough that the bounded item cache drops the
 // articles scrolled past: they are read back from the database when shown again.
@@ -153,4 +153,81 @@ test('articles the cache dropped come back with their content and flags', async 
   await expect(row(list, 2).locator('.article-item-star-mark')).toBeVisible();
   await expect(row(list, 2).locator('.article-item-unread-mark')).toBeVisible();
   expect(await storedFlags(page, 2)).toEqual({ hasRead: 0, starred: 1 });
+});
+
+/** The all-articles feed's window: where its kept rows start in the feed, how many, and whether rows were let go above. */
+function feedWindow(page: Page): Promise<{ start: number; kept: number; firstLoaded: boolean }> {
+  return page.evaluate(() => {
+    const feed = (window as unknown as AppWindow).__orlisk.global.feedsModel.all;
+    return { start: feed.windowStart, kept: feed.iids.length, firstLoaded: feed.firstLoaded };
+  });
+}
+
+/**
+ * Scrolls the list to its end again and again, asking for each next page at once rather
+ * than after the list's pause between pages, until the row of article `n` is drawn.
+ */
+async function scrollDownTo(list: Locator, n: number): Promise<void> {
+  await list.locator('ion-content').evaluate(
+    async (content, id) => {
+      const scroller = await (content as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+      const feed = (window as unknown as AppWindow).__orlisk.global.feedsModel.all;
+      const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+      while (!document.querySelector(`.article-item[data-article-id="${id}"]`)) {
+        scroller.scrollTop = scroller.scrollHeight;
+        await frame();
+        if (!feed.loading && !feed.allLoaded && !feed.iids.includes(id)) await feed.loadMore();
+        await frame();
+      }
+    },
+    articleId(n),
+  );
+  await row(list, n).scrollIntoViewIfNeeded();
+}
+
+/** Where the row of article `n` is on screen. */
+function rowTop(list: Locator, n: number): Promise<number> {
+  return row(list, n).evaluate((element) => Math.round(element.getBoundingClientRect().top));
+}
+
+test('a list scrolled far lets go of the rows above, keeps what is on screen in place, and reads them back on the way up', async ({ page, feedbin }) => {
+  test.setTimeout(120_000);
+  await startWithStoredArticles(page, feedbin, STORED);
+  const list = feedList(page);
+  await swipe(page, row(list, 1), 0.5);
+  await expect(row(list, 1).locator('.article-item-unread-mark')).toHaveCount(0);
+
+  await scrollDownTo(list, FAR);
+  const far = await feedWindow(page);
+  expect(far.firstLoaded).toBe(false);
+  expect(far.start).toBeGreaterThan(0);
+  expect(far.kept).toBeLessThan(FAR);
+
+  // Another page lets go of more rows above; the rows on screen stay where they are.
+  const top = await rowTop(list, FAR);
+  await page.evaluate(() => (window as unknown as AppWindow).__orlisk.global.feedsModel.all.loadMore());
+  await expect.poll(async () => (await feedWindow(page)).start).toBeGreaterThan(far.start);
+  await expect.poll(() => rowTop(list, FAR)).toBe(top);
+
+  // Marking everything newer read reaches the rows let go: they come back read.
+  await longPress(page, row(list, FAR));
+  await page.locator('ion-action-sheet button', { hasText: 'Mark above as read' }).click();
+  await expect(row(list, FAR - 1).locator('.article-item-unread-mark')).toHaveCount(0);
+
+  // Rows read back above the kept ones leave the rows on screen where they are.
+  const { start } = await feedWindow(page);
+  const near = start + 60;
+  await scrollUntilDrawn(list, near);
+  await row(list, near).evaluate((element) => element.scrollIntoView({ block: 'center' }));
+  const nearTop = await rowTop(list, near);
+  await page.evaluate(() => (window as unknown as AppWindow).__orlisk.global.feedsModel.all.loadPrevious());
+  expect((await feedWindow(page)).start).toBeLessThan(start);
+  await expect.poll(() => rowTop(list, near)).toBe(nearTop);
+
+  // Scrolling on up reads back the rest as it comes near.
+  await scrollUntilDrawn(list, 0);
+  await expect(row(list, 0).locator('.article-item-title')).toHaveText('Kept article 0');
+  await expect(row(list, 0).locator('.article-item-unread-mark')).toHaveCount(0);
+  await expect(row(list, 1).locator('.article-item-unread-mark')).toHaveCount(0);
+  expect(await feedWindow(page)).toMatchObject({ start: 0, firstLoaded: true });
 });
