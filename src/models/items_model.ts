@@ -26,10 +26,10 @@ const READ_BACK_CHUNK = 500;
 /** Changes sent to the service are not waited for; the next sync repairs one that did not go through. */
 const BACKGROUND_PUSH = 'A change did not reach the service';
 /**
- * Items kept besides the pinned ones: many screens of rows, yet a small part
- * of a list scrolled for long, so that memory stays flat however far it goes.
+ * Items kept besides the pinned ones: the rows a list keeps around its screen
+ * (400) and a few screens more, so that memory stays flat however far it goes.
  */
-export const ITEM_CACHE_CAPACITY = 1000;
+export const ITEM_CACHE_CAPACITY = 600;
 
 export interface ItemUpdate {
   read?: boolean;

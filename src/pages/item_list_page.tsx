@@ -235,8 +235,10 @@ export function ItemListPage({ notifier, title }: ItemListPageProps) {
       lastRequest.current = now;
       inBackground(current.loadMore(), 'Loading more articles failed');
     };
-    scroller.addEventListener('scroll', onScroll, { passive: true });
-    return () => scroller.removeEventListener('scroll', onScroll);
+    // Capturing, this runs before the list's own listener changes the rows, so reading the
+    // scroll metrics finds the layout done and does not force another one in each frame.
+    scroller.addEventListener('scroll', onScroll, { passive: true, capture: true });
+    return () => scroller.removeEventListener('scroll', onScroll, { capture: true });
   }, [scroller, title]);
 
   const editKeyword = useCallback(() => {
