@@ -203,10 +203,16 @@ test('a list scrolled far lets go of the rows above, keeps what is on screen in 
   expect(far.start).toBeGreaterThan(0);
   expect(far.kept).toBeLessThan(FAR);
 
-  // Another page lets go of more rows above; the rows on screen stay where they are.
+  // More pages let go of more rows above; the rows on screen stay where they are.
   const top = await rowTop(list, FAR);
-  await page.evaluate(() => (window as unknown as AppWindow).__orlisk.global.feedsModel.all.loadMore());
-  await expect.poll(async () => (await feedWindow(page)).start).toBeGreaterThan(far.start);
+  await page.evaluate(async (start) => {
+    const feed = (window as unknown as AppWindow).__orlisk.global.feedsModel.all;
+    while (feed.windowStart === start && !feed.allLoaded) {
+      if (feed.loading) await new Promise((resolve) => requestAnimationFrame(resolve));
+      else await feed.loadMore();
+    }
+  }, far.start);
+  expect((await feedWindow(page)).start).toBeGreaterThan(far.start);
   await expect.poll(() => rowTop(list, FAR)).toBe(top);
 
   // Marking everything newer read reaches the rows let go: they come back read.

@@ -10,7 +10,6 @@ import { Favicon } from './favicon';
 import { haptic } from './haptics';
 import { tapOnKey, usePressed } from './list_tile';
 import { useNavigator } from './navigator';
-import { useShare } from './share';
 import { SwipeRow } from './swipe_row';
 import { TimeText } from './time_text';
 import { useLongPress } from './use_long_press';
@@ -23,6 +22,8 @@ export interface ArticleItemProps {
   source: RSSSource;
   /** The list's per-article action sheet, opened by a long press or the menu swipe. */
   openActionSheet: OpenActionSheet;
+  /** The list's share of a link, for the share swipe: one for all rows rather than one each. */
+  share: (link: string) => void;
 }
 
 /** The star's shape, one style shared by every starred row. */
@@ -42,9 +43,8 @@ function Thumbnail({ url }: { url: string }) {
 }
 
 /** One article of a list: source, age, read and starred marks, title, snippet and thumbnail. */
-export function ArticleItem({ item, source, openActionSheet }: ArticleItemProps) {
+export function ArticleItem({ item, source, openActionSheet, share }: ArticleItemProps) {
   const navigator = useNavigator();
-  const share = useShare();
   const { pressed, handlers: pressedHandlers } = usePressed();
   // A finger that starts a swipe or a scroll is no longer pressing the row.
   const longPress = useLongPress(() => {

@@ -22,6 +22,11 @@ export const FEED_PAGE_SIZE = 50;
  * so that a list scrolled for long holds as much as one scrolled a little.
  */
 export const FEED_WINDOW_ROWS = 400;
+/**
+ * Rows let go at once past the window's size, so that the list moves its rows
+ * (measuring them again) once in several pages rather than with each page.
+ */
+export const FEED_LET_GO_ROWS = 200;
 /** Rows kept beyond the first and last a screen holds when rows are let go, for scrolling back a little. */
 export const FEED_KEPT_AROUND = 100;
 /** Newest first; equal dates by id, so that every item has one place and a page can start right after another. */
@@ -251,9 +256,14 @@ export class RSSFeed {
     return [first, this.iids.findLastIndex((id) => items.isPinned(id))];
   }
 
+  /** The rows to let go once the window is past its size; none while it is not. */
+  private get excess(): number {
+    return this.iids.length > FEED_WINDOW_ROWS ? this.iids.length - FEED_WINDOW_ROWS + FEED_LET_GO_ROWS : 0;
+  }
+
   /** Past the window's size, lets go of the first rows, short of those a screen holds and a margin before them. */
   private letGoAbove(): void {
-    const excess = this.iids.length - FEED_WINDOW_ROWS;
+    const excess = this.excess;
     if (excess <= 0) return;
     const held = this.heldRange();
     const count = Math.min(excess, held ? held[0] - FEED_KEPT_AROUND : excess);
@@ -266,7 +276,7 @@ export class RSSFeed {
 
   /** Past the window's size, lets go of the last rows, short of those a screen holds and a margin after them. */
   private letGoBelow(): void {
-    const excess = this.iids.length - FEED_WINDOW_ROWS;
+    const excess = this.excess;
     if (excess <= 0) return;
     const held = this.heldRange();
     const count = Math.min(excess, held ? this.iids.length - 1 - held[1] - FEED_KEPT_AROUND : excess);

@@ -90,6 +90,7 @@ function sourceSignature(source: RSSSource | undefined): string | undefined {
 interface ItemRowProps {
   id: string;
   openActionSheet: OpenActionSheet;
+  share: (link: string) => void;
 }
 
 /**
@@ -97,7 +98,7 @@ interface ItemRowProps {
  * source changes. A drawn row keeps its article in the item cache; an article the cache
  * dropped is read back, the row holding its place meanwhile.
  */
-const ItemRow = memo(function ItemRow({ id, openActionSheet }: ItemRowProps) {
+const ItemRow = memo(function ItemRow({ id, openActionSheet, share }: ItemRowProps) {
   useSelector(Global.itemsModel, (items) => itemSignature(items.getItem(id)));
   const item = Global.itemsModel.getItem(id);
   useSelector(Global.sourcesModel, (sources) => sourceSignature(item && sources.getSource(item.source)));
@@ -110,7 +111,7 @@ const ItemRow = memo(function ItemRow({ id, openActionSheet }: ItemRowProps) {
   const source = item && Global.sourcesModel.getSource(item.source);
   if (!item) return <div className="item-list-placeholder" aria-hidden="true" />;
   if (!source) return null;
-  return <ArticleItem item={item} source={source} openActionSheet={openActionSheet} />;
+  return <ArticleItem item={item} source={source} openActionSheet={openActionSheet} share={share} />;
 });
 
 interface FooterContext {
@@ -342,7 +343,7 @@ export function ItemListPage({ notifier, title }: ItemListPageProps) {
               rangeChanged={rangeChanged}
               data={[...feed.iids]}
               computeItemKey={(_, id) => `D-${id}`}
-              itemContent={(_, id) => <ItemRow id={id} openActionSheet={openActionSheet} />}
+              itemContent={(_, id) => <ItemRow id={id} openActionSheet={openActionSheet} share={share} />}
               components={listComponents}
               context={{ allLoaded: feed.allLoaded, allLoadedText: s.allLoaded }}
               increaseViewportBy={overscan}
