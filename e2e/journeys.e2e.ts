@@ -359,6 +359,8 @@ test('7. a server that goes away in the middle of a sync: the failure shows and 
 
     await expect(footer).toContainText('Last sync failed at');
     await page.waitForFunction(() => !(window as unknown as AppWindow).__orlisk.global.syncModel.syncing);
+    // The pull control slides the list back up once the sync ended: a press during that slide is a drag.
+    await expect(list.locator('ion-refresher.refresher-active')).toHaveCount(0);
     await longPress(page, footer);
     const log = page.locator('.error-log-page .error-log-text');
     await expect(log).toBeVisible();
