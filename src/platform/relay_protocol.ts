@@ -41,6 +41,11 @@ export interface RelayFailure {
   error: string;
 }
 
+/** Whether a relay response carries the target's answer; otherwise its body is a failure's JSON. */
+export function carriesRelayAnswer(headers: { get(name: string): string | null }): boolean {
+  return headers.get('Content-Type')?.split(';')[0]?.trim().toLowerCase() === RELAY_ANSWER_TYPE;
+}
+
 const NEWLINE = 0x0a;
 const encoder = new TextEncoder();
 

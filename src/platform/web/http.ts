@@ -1,5 +1,5 @@
 import { NetworkError, type HttpClient, type HttpRequest, type HttpResponse, type NetworkFailure } from '../platform';
-import { bytesToBase64, isRelayFailure, readRelayAnswer, RELAY_ANSWER_TYPE, RELAY_PATH, type RelayRequest } from '../relay_protocol';
+import { bytesToBase64, carriesRelayAnswer, isRelayFailure, readRelayAnswer, RELAY_PATH, type RelayRequest } from '../relay_protocol';
 import { messageOf } from '../../utils/errors';
 import { DEFAULT_TIMEOUTS, RequestDeadline } from '../request_deadline';
 
@@ -56,7 +56,7 @@ export class RelayHttpClient implements HttpClient {
     }
 
     const brokenOff = (error: unknown) => new NetworkError(`Orlisk's server broke off its answer to ${what}: ${messageOf(error)}`, 'brokenOff', host);
-    if (response.ok && mediaType(response) === RELAY_ANSWER_TYPE) {
+    if (response.ok && carriesRelayAnswer(response.headers)) {
       let bytes: ArrayBuffer;
       try {
         bytes = await response.arrayBuffer();
@@ -82,10 +82,6 @@ export class RelayHttpClient implements HttpClient {
     if (!response.ok) throw appServerFailure(failure.error);
     throw new NetworkError(`No answer to ${what}: ${failure.error}`, relayFailureKind(failure.error), host);
   }
-}
-
-function mediaType(response: Response): string | undefined {
-  return response.headers.get('Content-Type')?.split(';')[0]?.trim().toLowerCase();
 }
 
 function hostOf(url: string): string | undefined {

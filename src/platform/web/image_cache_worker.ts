@@ -17,7 +17,7 @@
 // plus 10 GiB whatever the real one, so a refused write is often the only
 // sign that space is short.)
 
-import { isRelayFailure, readRelayAnswer, RELAY_ANSWER_TYPE, RELAY_PATH, type RelayAnswer } from '../relay_protocol';
+import { carriesRelayAnswer, isRelayFailure, readRelayAnswer, RELAY_PATH, type RelayAnswer } from '../relay_protocol';
 
 /** What of a fetch event the image cache uses. */
 export interface ImageFetchEvent {
@@ -166,7 +166,7 @@ class RemoteImageCache {
         credentials: 'same-origin',
       });
       if (!response.ok) return undefined;
-      if (response.headers.get('Content-Type')?.split(';')[0]?.trim().toLowerCase() !== RELAY_ANSWER_TYPE) {
+      if (!carriesRelayAnswer(response.headers)) {
         const failure: unknown = await response.json();
         if (!isRelayFailure(failure)) return undefined;
         // The relay's words for a site it found no way to (unknown name, refused, unreachable).
