@@ -208,7 +208,6 @@ export function ItemListPage({ notifier, title }: ItemListPageProps) {
     return () => articleOnShow.removeListener(follow);
   }, [title]);
 
-
   const scrollToTop = useCallback(() => {
     if (shouldScrollToTop(notifier.index, navigator.canPop())) void content.current?.scrollToTop(SCROLL_TOP_MS);
   }, [notifier, navigator]);
