@@ -1,7 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { TestWindow } from '../src/testing/test_hooks';
 
-
 async function openApp(page: Page) {
   await page.goto('/?e2e=1');
   await page.waitForFunction(() => (window as TestWindow).__orlisk?.global !== undefined);

@@ -66,7 +66,6 @@ export const CANDIDATE_CONDITION = `rowid IN (SELECT rowid FROM ${SEARCH_TABLE} 
  */
 export const CHECKED_CANDIDATE_CONDITION = `rowid IN (SELECT rowid FROM (${SEARCH_STATE_SQL}) AS state CROSS JOIN ${SEARCH_TABLE} WHERE state.waiting = 0 AND state.n < ? AND ${SEARCH_TABLE} MATCH ?)`;
 
-
 /** Answers 1 in "waiting" when changed rows wait for the index: only then is a catch-up worth its write. */
 export const SEARCH_QUEUE_WAITING_SQL = `SELECT EXISTS (SELECT 1 FROM ${SEARCH_TABLE}Queue) AS waiting`;
 

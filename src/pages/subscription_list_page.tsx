@@ -147,7 +147,6 @@ export function SubscriptionListPage({ notifier }: { notifier: ScrollTopNotifier
     };
   }, []);
 
-
   const scrollToTop = useCallback(() => {
     if (notifier.index !== SUBSCRIPTIONS_TAB || navigator.canPop()) return;
     void content.current?.scrollToTop(SCROLL_TOP_MS);
