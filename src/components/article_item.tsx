@@ -11,9 +11,7 @@ import { haptic } from './haptics';
 import { tapOnKey, usePressed } from './list_tile';
 import { useNavigator } from './navigator';
 import { SwipeRow } from './swipe_row';
-import { TimeText } from './time_text';
 import { useLongPress } from './use_long_press';
-import { useSelector } from './use_selector';
 import './ios_colors.css';
 import './article_item.css';
 
@@ -24,13 +22,25 @@ export interface ArticleItemProps {
   openActionSheet: OpenActionSheet;
   /** The list's share of a link, for the share swipe: one for all rows rather than one each. */
   share: (link: string) => void;
+  /** The list's `viewSettings()`: a row is drawn again when it changes, and reads the settings themselves from the feeds model. */
+  view: string;
+  /** The row of the article on show is marked; the one just left fades back, as iOS deselects it. */
+  shown: RowShown;
+  /** The article's age as the row shows it ("5m", "3h", "2d"). */
+  age: string;
 }
+
+export type RowShown = 'open' | 'left' | undefined;
 
 /** The star's shape, one style shared by every starred row. */
 const STAR_MASK: CSSProperties = { maskImage: `url("${star}")` };
 
-/** The feed view settings a row shows, as one comparable value. */
-function viewSettings(): string {
+/**
+ * The feed view settings a row shows, as one comparable value: the list hands
+ * it to its rows, so that they are drawn again when it changes without each
+ * row listening to the settings itself.
+ */
+export function viewSettings(): string {
   const feeds = Global.feedsModel;
   return [feeds.showThumb, feeds.showSnippet, feeds.dimRead, feeds.swipeR, feeds.swipeL].join('|');
 }
@@ -43,7 +53,7 @@ function Thumbnail({ url }: { url: string }) {
 }
 
 /** One article of a list: source, age, read and starred marks, title, snippet and thumbnail. */
-export function ArticleItem({ item, source, openActionSheet, share }: ArticleItemProps) {
+export function ArticleItem({ item, source, openActionSheet, share, shown, age }: ArticleItemProps) {
   const navigator = useNavigator();
   const { pressed, handlers: pressedHandlers } = usePressed();
   // A finger that starts a swipe or a scroll is no longer pressing the row.
@@ -51,11 +61,8 @@ export function ArticleItem({ item, source, openActionSheet, share }: ArticleIte
     haptic('medium');
     openActionSheet(item);
   }, pressedHandlers.onPointerCancel);
-  useSelector(Global.feedsModel, viewSettings);
   const { showThumb, showSnippet, dimRead, swipeR, swipeL } = Global.feedsModel;
   const id = item.iid;
-  // The row of the article on show is marked; the one just left fades back, as iOS deselects it.
-  const shown = useSelector(articleOnShow, (open) => (open.id === id ? 'open' : open.fading === id ? 'left' : undefined));
 
   const open = () => inBackground(openArticle(id, navigator), 'Could not open the article');
   const swipe = (option: typeof swipeR) => ({
@@ -109,7 +116,7 @@ export function ArticleItem({ item, source, openActionSheet, share }: ArticleIte
             <span className="article-item-source">{source.name}</span>
             {!dimRead && !item.hasRead && <span className="article-item-unread-mark" aria-hidden="true" />}
             {item.starred && <span className="article-item-star-mark" style={STAR_MASK} aria-hidden="true" />}
-            <TimeText className="article-item-time" date={item.date} />
+            <span className="article-item-time">{age}</span>
           </div>
           <div className="article-item-main">
             <div className="article-item-text">

@@ -1,5 +1,5 @@
-import { createGesture, type GestureDetail } from '@ionic/react';
-import { useEffect, useEffectEvent, useRef, useState, type MouseEvent, type ReactNode } from 'react';
+import { createGesture, type Gesture, type GestureDetail } from '@ionic/react';
+import { useEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import { DismissibleBackground } from './dismissible_background';
 import { haptic } from './haptics';
 import './swipe_row.css';
@@ -87,21 +87,32 @@ export function SwipeRow({ swipeToEnd, swipeToStart, children }: SwipeRowProps) 
   const rowRef = useRef<HTMLDivElement>(null);
   const contentRef = useRef<HTMLDivElement>(null);
   const dragged = useRef(false);
+  /** Ends a slide back still under way at once. */
+  const settle = useRef<() => void>(undefined);
   const [swiping, setSwiping] = useState(false);
   const hasEnd = swipeToEnd !== undefined;
   const hasStart = swipeToStart !== undefined;
 
-  const release = useEffectEvent((direction: SwipeDirection) => {
-    const action = direction === 'end' ? swipeToEnd : swipeToStart;
+  // The actions of the latest drawing, for a gesture built at an earlier one.
+  const actions = useRef({ end: swipeToEnd, start: swipeToStart });
+  useEffect(() => {
+    actions.current = { end: swipeToEnd, start: swipeToStart };
+  });
+  const release = (direction: SwipeDirection) => {
+    const action = actions.current[direction];
     if (!action) return;
     haptic('medium');
     action.onSwipe();
-  });
+  };
 
-  useEffect(() => {
+  // The gesture is built at the first press on the row rather than with the row: a list
+  // scrolled fast builds and drops many rows that are never touched. The press's own
+  // touchstart or mousedown, which come after its pointerdown, already reach it.
+  const gesture = useRef<Gesture>(undefined);
+  const arm = () => {
     const row = rowRef.current;
     const content = contentRef.current;
-    if (!row || !content) return;
+    if (gesture.current || !row || !content || !(hasEnd || hasStart)) return;
     const allowed = { end: hasEnd, start: hasStart };
     let width = 0;
     let rtl = false;
@@ -112,14 +123,13 @@ export function SwipeRow({ swipeToEnd, swipeToStart, children }: SwipeRowProps) 
       if (uncovered) row.dataset.uncovered = uncovered;
       else delete row.dataset.uncovered;
     };
-    let settle: (() => void) | undefined;
     const slideBack = () => {
       content.style.transition = `transform ${SLIDE_BACK_MS}ms ease-out`;
       content.style.transform = '';
       const done = () => {
         content.removeEventListener('transitionend', done);
         clearTimeout(fallback);
-        settle = undefined;
+        settle.current = undefined;
         content.style.transition = '';
         content.style.willChange = '';
         delete row.dataset.uncovered;
@@ -128,16 +138,16 @@ export function SwipeRow({ swipeToEnd, swipeToStart, children }: SwipeRowProps) 
       // transitionend does not come when the row was already in place.
       const fallback = setTimeout(done, SLIDE_BACK_MS + 50);
       content.addEventListener('transitionend', done);
-      settle = done;
+      settle.current = done;
     };
-    const gesture = createGesture({
+    gesture.current = createGesture({
       el: row,
       gestureName: 'orlisk-swipe-row',
       gesturePriority: 100,
       direction: 'x',
       onStart: () => {
         // A new swipe takes the row over from a slide back still under way.
-        settle?.();
+        settle.current?.();
         width = row.clientWidth;
         rtl = getComputedStyle(row).direction === 'rtl';
         samples = [];
@@ -158,12 +168,18 @@ export function SwipeRow({ swipeToEnd, swipeToStart, children }: SwipeRowProps) 
         if (outcome) release(outcome);
       },
     });
-    gesture.enable(hasEnd || hasStart);
-    return () => {
-      settle?.();
-      gesture.destroy();
-    };
-  }, [hasEnd, hasStart]);
+    gesture.current.enable(true);
+  };
+
+  // Swipes allowed another way take a gesture of their own at the next press.
+  useEffect(
+    () => () => {
+      settle.current?.();
+      gesture.current?.destroy();
+      gesture.current = undefined;
+    },
+    [hasEnd, hasStart],
+  );
 
   // A drag ends with a click on the row under the pointer; it must not count as a tap.
   const swallowClickAfterDrag = (event: MouseEvent) => {
@@ -179,6 +195,7 @@ export function SwipeRow({ swipeToEnd, swipeToStart, children }: SwipeRowProps) 
       className="swipe-row"
       onPointerDownCapture={() => {
         dragged.current = false;
+        arm();
       }}
       onClickCapture={swallowClickAfterDrag}
     >

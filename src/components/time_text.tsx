@@ -1,25 +1,30 @@
 import { useCallback, useSyncExternalStore, type CSSProperties } from 'react';
-import { ageMinutes, refreshPeriodMinutes, timeText } from './time_text_rules';
+import { ageMinutes, timeText } from './time_text_rules';
 
 const MINUTE_MS = 60_000;
 
+const minuteListeners = new Set<() => void>();
+let minuteTimer: ReturnType<typeof setInterval> | undefined;
+
 /**
- * Calls `onTick` whenever the relative text of `time` may have changed: a periodic
- * timer whose period is recomputed at every tick and replaced only when it changes.
- * Returns the function that stops it.
+ * Calls `onTick` once a minute, the least step in which a relative time's text
+ * changes. One timer serves every label on screen, however many rows a list
+ * builds and drops while it scrolls; it runs only while some label listens.
+ * Returns the function that stops listening.
  */
-export function startRefreshTimer(time: Date, onTick: () => void): () => void {
-  let period = refreshPeriodMinutes(ageMinutes(time, Date.now()));
-  let timer = setInterval(tick, period * MINUTE_MS);
-  function tick(): void {
-    onTick();
-    const next = refreshPeriodMinutes(ageMinutes(time, Date.now()));
-    if (next === period) return;
-    clearInterval(timer);
-    period = next;
-    timer = setInterval(tick, period * MINUTE_MS);
-  }
-  return () => clearInterval(timer);
+export function onEveryMinute(onTick: () => void): () => void {
+  // A label listening twice is still called once a minute.
+  const listener = () => onTick();
+  minuteListeners.add(listener);
+  minuteTimer ??= setInterval(() => {
+    for (const each of [...minuteListeners]) each();
+  }, MINUTE_MS);
+  return () => {
+    minuteListeners.delete(listener);
+    if (minuteListeners.size > 0) return;
+    clearInterval(minuteTimer);
+    minuteTimer = undefined;
+  };
 }
 
 export interface TimeTextProps {
@@ -32,11 +37,14 @@ export interface TimeTextProps {
 /** How long ago `date` was ("5m", "3h", "2d"), kept up to date while shown. */
 export function TimeText({ date, className, style }: TimeTextProps) {
   const time = date.getTime();
-  const subscribe = useCallback((onChange: () => void) => startRefreshTimer(new Date(time), onChange), [time]);
-  const minutes = useSyncExternalStore(subscribe, () => ageMinutes(new Date(time), Date.now()));
+  // The text itself is the snapshot: a label is drawn again only when its text changes.
+  const text = useSyncExternalStore(
+    onEveryMinute,
+    useCallback(() => timeText(ageMinutes(new Date(time), Date.now())), [time]),
+  );
   return (
     <span className={className} style={style}>
-      {timeText(minutes)}
+      {text}
     </span>
   );
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ageMinutes, refreshPeriodMinutes, timeText } from './time_text_rules';
+import { ageMinutes, timeText } from './time_text_rules';
 
 const NOW = Date.UTC(2024, 4, 10, 12, 0, 0);
 const minutesAgo = (minutes: number, extraMs = 0) => new Date(NOW - minutes * 60_000 - extraMs);
@@ -13,23 +13,21 @@ describe('ageMinutes', () => {
 
 describe('relative time', () => {
   it.each([
-    // minutes, text, minutes until the text changes
-    [0, '0m', 1],
-    [59, '59m', 1],
-    [60, '1h', 60],
-    [125, '2h', 55],
-    [1439, '23h', 1],
-    [1440, '1d', 1440],
-    [2000, '1d', 880],
-    [4320, '3d', 1440],
-  ])('at %i minutes shows %s and refreshes after %i minutes', (minutes, text, period) => {
+    // minutes, text
+    [0, '0m'],
+    [59, '59m'],
+    [60, '1h'],
+    [125, '2h'],
+    [1439, '23h'],
+    [1440, '1d'],
+    [2000, '1d'],
+    [4320, '3d'],
+  ])('at %i minutes shows %s', (minutes, text) => {
     expect(timeText(minutes)).toBe(text);
-    expect(refreshPeriodMinutes(minutes)).toBe(period);
   });
 
-  it('shows a future time as negative minutes, refreshed every minute', () => {
+  it('shows a future time as negative minutes', () => {
     const minutes = ageMinutes(new Date(NOW + 3 * 60 * 60_000), NOW);
     expect(timeText(minutes)).toBe('-180m');
-    expect(refreshPeriodMinutes(minutes)).toBe(1);
   });
 });

@@ -1,4 +1,4 @@
-// The text of a relative time ("5m", "3h", "2d") and how long that text stays right.
+// The text of a relative time ("5m", "3h", "2d").
 
 const MINUTE_MS = 60_000;
 const HOUR_MINUTES = 60;
@@ -14,11 +14,4 @@ export function timeText(minutes: number): string {
   if (minutes <= 59) return `${minutes}m`;
   if (minutes > 1439) return `${Math.trunc(minutes / DAY_MINUTES)}d`;
   return `${Math.trunc(minutes / HOUR_MINUTES)}h`;
-}
-
-/** Minutes until the text for this age next changes. */
-export function refreshPeriodMinutes(minutes: number): number {
-  if (minutes <= 59) return 1;
-  if (minutes < DAY_MINUTES) return HOUR_MINUTES - (minutes % HOUR_MINUTES);
-  return DAY_MINUTES - (minutes % DAY_MINUTES);
 }

@@ -12,9 +12,11 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { checkmarkCircleOutline, closeCircle, filterCircle, filterCircleOutline, search } from 'ionicons/icons';
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import { Virtuoso, type ListRange, type VirtuosoHandle } from 'react-virtuoso';
-import { ArticleItem } from '../components/article_item';
+import { ArticleItem, viewSettings, type RowShown } from '../components/article_item';
+import { onEveryMinute } from '../components/time_text';
+import { ageMinutes, timeText } from '../components/time_text_rules';
 import { openArticle, type OpenActionSheet } from '../components/article_actions';
 import { registerKeyboardList } from '../components/keyboard_reading';
 import { Badge } from '../components/badge';
@@ -76,10 +78,23 @@ function feedFor(routeTitle: string | undefined): RSSFeed {
   return routeTitle === undefined ? feeds.all : (feeds.source ?? feeds.all);
 }
 
-/** The fields a row shows, as one value: the row is rebuilt only when one of them changes. */
-function itemSignature(item: RSSItem | undefined): string | undefined {
-  if (!item) return undefined;
-  return [item.source, item.title, item.snippet, item.thumb ?? '', item.date.getTime(), item.hasRead, item.starred].join('\u0000');
+/** A number for each item record the rows have seen, so that a row can tell a record read afresh from the one it drew. */
+const recordNumbers = new WeakMap<RSSItem, number>();
+let lastRecordNumber = 0;
+
+/**
+ * The fields a row shows, as one value: the row is rebuilt only when one of them changes.
+ * An item read again is a new record; of a record kept, only the read and starred marks
+ * change in place, so those and the record's number stand for all its fields without
+ * copying its title and snippet into a new text each time a row looks.
+ */
+function itemSignature(item: RSSItem): string {
+  let number = recordNumbers.get(item);
+  if (number === undefined) {
+    number = ++lastRecordNumber;
+    recordNumbers.set(item, number);
+  }
+  return `${number}${item.hasRead ? 'r' : 'u'}${item.starred ? 's' : ''}`;
 }
 
 function sourceSignature(source: RSSSource | undefined): string | undefined {
@@ -91,17 +106,49 @@ interface ItemRowProps {
   id: string;
   openActionSheet: OpenActionSheet;
   share: (link: string) => void;
+  /** The feed view settings, from the list that shows the row. */
+  view: string;
+}
+
+/** Whether the row of `id` is the article on show ("open"), the one just left and fading back ("left"), or neither. */
+function shownState(id: string): RowShown {
+  return articleOnShow.id === id ? 'open' : articleOnShow.fading === id ? 'left' : undefined;
+}
+
+/** What a drawn row listens to: its article, its source, the article on show, and the clock of its age. */
+function subscribeRow(onChange: () => void): () => void {
+  Global.itemsModel.addListener(onChange);
+  Global.sourcesModel.addListener(onChange);
+  articleOnShow.addListener(onChange);
+  const stopClock = onEveryMinute(onChange);
+  return () => {
+    Global.itemsModel.removeListener(onChange);
+    Global.sourcesModel.removeListener(onChange);
+    articleOnShow.removeListener(onChange);
+    stopClock();
+  };
+}
+
+/** Everything a row shows that can change while it is drawn, as one value. */
+function rowSnapshot(id: string): string | undefined {
+  const item = Global.itemsModel.getItem(id);
+  if (!item) return undefined;
+  const source = sourceSignature(Global.sourcesModel.getSource(item.source)) ?? '';
+  return [itemSignature(item), source, shownState(id) ?? '', ageText(item.date)].join('\u0001');
+}
+
+function ageText(date: Date): string {
+  return timeText(ageMinutes(date, Date.now()));
 }
 
 /**
- * The row of one listed id, looked up in the models and rebuilt only when its article or
- * source changes. A drawn row keeps its article in the item cache; an article the cache
- * dropped is read back, the row holding its place meanwhile.
+ * The row of one listed id, looked up in the models and rebuilt only when what it shows
+ * changes, through one subscription for all of it. A drawn row keeps its article in the
+ * item cache; an article the cache dropped is read back, the row holding its place meanwhile.
  */
-const ItemRow = memo(function ItemRow({ id, openActionSheet, share }: ItemRowProps) {
-  useSelector(Global.itemsModel, (items) => itemSignature(items.getItem(id)));
+const ItemRow = memo(function ItemRow({ id, openActionSheet, share, view }: ItemRowProps) {
+  useSyncExternalStore(subscribeRow, () => rowSnapshot(id));
   const item = Global.itemsModel.getItem(id);
-  useSelector(Global.sourcesModel, (sources) => sourceSignature(item && sources.getSource(item.source)));
   const missing = item === undefined;
   // Pinned before the browser paints, so that no load finishing in between drops what was drawn.
   useLayoutEffect(() => Global.itemsModel.pin(id), [id]);
@@ -111,7 +158,17 @@ const ItemRow = memo(function ItemRow({ id, openActionSheet, share }: ItemRowPro
   const source = item && Global.sourcesModel.getSource(item.source);
   if (!item) return <div className="item-list-placeholder" aria-hidden="true" />;
   if (!source) return null;
-  return <ArticleItem item={item} source={source} openActionSheet={openActionSheet} share={share} />;
+  return (
+    <ArticleItem
+      item={item}
+      source={source}
+      openActionSheet={openActionSheet}
+      share={share}
+      view={view}
+      shown={shownState(id)}
+      age={ageText(item.date)}
+    />
+  );
 });
 
 interface FooterContext {
@@ -169,6 +226,60 @@ function SearchBar({ keyword, clearLabel, onClear }: { keyword: string; clearLab
 }
 
 const barStyle = { '--background': 'var(--ios-system-background)' } as CSSProperties;
+
+interface ListHeaderProps {
+  titleText: string;
+  routeTitle: string | undefined;
+  pushed: boolean;
+  filtered: boolean;
+  markAllLabel: string;
+  filterLabel: string;
+  onMarkAll: () => void;
+  onFilter: () => void;
+}
+
+/**
+ * The bar above the list. Drawn again only when what it shows changes: each
+ * page the feed loads redraws the list, and Ionic's buttons hold on to a
+ * little for every redraw they are handed.
+ */
+const ListHeader = memo(function ListHeader({ titleText, routeTitle, pushed, filtered, markAllLabel, filterLabel, onMarkAll, onFilter }: ListHeaderProps) {
+  return (
+    <IonHeader className="item-list-header">
+      <IonToolbar style={barStyle}>
+        {pushed && (
+          <IonButtons slot="start">
+            <IonBackButton text="" />
+          </IonButtons>
+        )}
+        <IonTitle>
+          <ListTitle text={titleText} routeTitle={routeTitle} />
+        </IonTitle>
+        <IonButtons slot="end">
+          <IonButton className="item-list-mark-all" aria-label={markAllLabel} onClick={onMarkAll}>
+            <IonIcon slot="icon-only" icon={checkmarkCircleOutline} aria-hidden="true" />
+          </IonButton>
+          <IonButton className="item-list-filter" aria-label={filterLabel} onClick={onFilter}>
+            <IonIcon slot="icon-only" icon={filtered ? filterCircle : filterCircleOutline} aria-hidden="true" />
+          </IonButton>
+        </IonButtons>
+      </IonToolbar>
+    </IonHeader>
+  );
+});
+
+/** The large title at the top of the list, which the bar's title takes over from as the list scrolls. */
+const LargeTitle = memo(function LargeTitle({ titleText, routeTitle }: { titleText: string; routeTitle: string | undefined }) {
+  return (
+    <IonHeader collapse="condense">
+      <IonToolbar style={barStyle}>
+        <IonTitle size="large">
+          <ListTitle text={titleText} routeTitle={routeTitle} />
+        </IonTitle>
+      </IonToolbar>
+    </IonHeader>
+  );
+});
 
 export interface ItemListPageProps {
   notifier: ScrollTopNotifier;
@@ -267,18 +378,20 @@ export function ItemListPage({ notifier, title }: ItemListPageProps) {
     [title, navigator, editKeyword],
   );
 
-  const clearSearch = () => {
+  const clearSearch = useCallback(() => {
     inBackground(feedFor(title).performSearch(''), 'Clearing the search failed');
     scrollToTop();
-  };
+  }, [title, scrollToTop]);
 
-  const openFilterSheet = () => {
+  const openFilterSheet = useCallback(() => {
     const setFilter = (filter: FilterType) => {
       inBackground(feedFor(title).setFilter(filter), 'Changing the filter failed');
       scrollToTop();
     };
-    void presentSheet(filterSheetOptions(s, feed, { setFilter, editKeyword, clearSearch }));
-  };
+    void presentSheet(filterSheetOptions(s, feedFor(title), { setFilter, editKeyword, clearSearch }));
+  }, [s, title, presentSheet, editKeyword, clearSearch, scrollToTop]);
+
+  const markAll = useCallback(() => showMarkAll(feedFor(title).sids, title), [showMarkAll, title]);
 
   const openActionSheet = useCallback<OpenActionSheet>(
     (item) => {
@@ -298,38 +411,24 @@ export function ItemListPage({ notifier, title }: ItemListPageProps) {
   );
 
   const titleText = listTitle(feed, title, s);
+  // The page is drawn again at every change of the feeds model, the view settings among them.
+  const view = viewSettings();
   const pushed = navigator.canPop();
 
   return (
     <IonPage className="item-list-page">
-      <IonHeader className="item-list-header">
-        <IonToolbar style={barStyle}>
-          {pushed && (
-            <IonButtons slot="start">
-              <IonBackButton text="" />
-            </IonButtons>
-          )}
-          <IonTitle>
-            <ListTitle text={titleText} routeTitle={title} />
-          </IonTitle>
-          <IonButtons slot="end">
-            <IonButton className="item-list-mark-all" aria-label={s.markAll} onClick={() => showMarkAll(feedFor(title).sids, title)}>
-              <IonIcon slot="icon-only" icon={checkmarkCircleOutline} aria-hidden="true" />
-            </IonButton>
-            <IonButton className="item-list-filter" aria-label={s.filter} onClick={openFilterSheet}>
-              <IonIcon slot="icon-only" icon={isFiltered(feed) ? filterCircle : filterCircleOutline} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <ListHeader
+        titleText={titleText}
+        routeTitle={title}
+        pushed={pushed}
+        filtered={isFiltered(feed)}
+        markAllLabel={s.markAll}
+        filterLabel={s.filter}
+        onMarkAll={markAll}
+        onFilter={openFilterSheet}
+      />
       <IonContent ref={content} fullscreen className="item-list-content">
-        <IonHeader collapse="condense">
-          <IonToolbar style={barStyle}>
-            <IonTitle size="large">
-              <ListTitle text={titleText} routeTitle={title} />
-            </IonTitle>
-          </IonToolbar>
-        </IonHeader>
+        <LargeTitle titleText={titleText} routeTitle={title} />
         <SyncControl />
         {feed.search !== '' && <SearchBar keyword={feed.search} clearLabel={s.clearSearch} onClear={clearSearch} />}
         <div className="item-list-body">
@@ -342,7 +441,7 @@ export function ItemListPage({ notifier, title }: ItemListPageProps) {
               rangeChanged={rangeChanged}
               data={[...feed.iids]}
               computeItemKey={(_, id) => `D-${id}`}
-              itemContent={(_, id) => <ItemRow id={id} openActionSheet={openActionSheet} share={share} />}
+              itemContent={(_, id) => <ItemRow id={id} openActionSheet={openActionSheet} share={share} view={view} />}
               components={listComponents}
               context={{ allLoaded: feed.allLoaded, allLoadedText: s.allLoaded }}
               increaseViewportBy={overscan}
