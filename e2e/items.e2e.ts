@@ -1,6 +1,7 @@
 import type { Locator, Page, TestInfo } from '@playwright/test';
 import { filterCircle, filterCircleOutline } from 'ionicons/icons';
 import type { FeedbinServiceHandler } from '../src/models/services/feedbin';
+import { ageMinutes, timeText } from '../src/components/time_text_rules';
 import { makeDataset } from '../tools/services';
 import { expect, longPress, pullToSync, SHOTS, signIn, steadyBox, swipe, test, type AppWindow as TestAppWindow } from './fixtures';
 
@@ -553,6 +554,27 @@ test('pulling the list down syncs, and a new article comes in at the top', async
   await expect(rows(list).first()).toHaveAttribute('data-article-id', String(added.id), { timeout: 30_000 });
   await expect(rows(list).first()).toContainText('Fresh off the press');
   await expect(list.locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/);
+});
+
+test('the ages on the rows move on as time passes', async ({ page, feedbin }) => {
+  await page.clock.install();
+  await signIn(page, feedbin);
+  const list = feedList(page);
+  const shown = rows(list).first();
+  await expect(shown).toBeVisible();
+  const id = (await shown.getAttribute('data-article-id'))!;
+  const age = async () => {
+    const { date } = await appItem(page, id);
+    return timeText(ageMinutes(date, await page.evaluate(() => Date.now())));
+  };
+  await expect(shown.locator('.article-item-time')).toHaveText(await age());
+  const before = await shown.locator('.article-item-time').textContent();
+  // A day later every label reads differently, whatever it read before.
+  await page.clock.fastForward('24:00:00');
+  await expect(shown.locator('.article-item-time')).toHaveText(await age());
+  expect(await shown.locator('.article-item-time').textContent()).not.toBe(before);
+  await page.clock.fastForward('48:00:00');
+  await expect(shown.locator('.article-item-time')).toHaveText(await age());
 });
 
 test('tapping the feed tab again scrolls the all-articles list back to the top', async ({ page, feedbin }) => {
