@@ -5,7 +5,7 @@ import { inBackground } from '../utils/errors';
 import { Global } from '../utils/global';
 import { ITEM_LIST_COLUMNS, RSSItem } from './item';
 import { ItemCache } from './item_cache';
-import { catchUpSearchIndex } from './keyword_search';
+import { SEARCH_QUEUE_WAITING_SQL, catchUpSearchIndexPart } from './keyword_search';
 import { rowText } from './row';
 import { CHANGE_KIND_CODES, type ChangeKind } from './pending_changes';
 import { jsonIdList } from './id_sets';
@@ -21,6 +21,16 @@ const SYNC_CHUNK = 2000;
  */
 const STORE_BATCH_SIZE = 2_000_000;
 const STORE_BATCH_ROWS = 1000;
+/** Milliseconds between two hand-overs of fetched items to the screens during a fetch. */
+const SHOW_INTERVAL_MS = 1000;
+/**
+ * Stored rows a fetch lets wait for the keyword index before the index takes
+ * them in; the rest is taken in once the fetch is done. Indexing costs more
+ * than storing, and a small fetch is done sooner without it in between.
+ */
+const INDEX_BACKLOG_ROWS = 2000;
+/** Rows the keyword index takes in per transaction, so that a read waits at most for one part. */
+const INDEX_PART_ROWS = 500;
 /** Ids per query when reading dropped items back; well below SQLite's limit of bound arguments. */
 const READ_BACK_CHUNK = 500;
 /** Changes sent to the service are not waited for; the next sync repairs one that did not go through. */
@@ -51,6 +61,9 @@ export class ItemsModel extends ChangeNotifier {
   /** The ids of the read still to be sent, which takes every id asked for in the same turn. */
   private waitingReads: string[] = [];
   private nextRead: Promise<Map<string, RSSItem>> | undefined;
+  /** The keyword index's catch-up after stores, while it runs. */
+  private indexing: Promise<void> | undefined;
+  private indexAgain = false;
 
   getItem(id: string): RSSItem | undefined {
     return this.itemCache.get(id);
@@ -200,10 +213,32 @@ export class ItemsModel extends ChangeNotifier {
     let waitingSize = 0;
     // One store at a time runs in the database worker while the next pages are fetched and converted.
     let storing: Promise<void> = Promise.resolve();
+    let storeRunning = false;
+    // Stored items go to the screens at once the first time, then at most once a while: each time the lists redraw.
+    const unshown: RSSItem[] = [];
+    let shownAt = -Infinity;
+    const show = (now: boolean): void => {
+      if (unshown.length === 0 || (!now && performance.now() - shownAt < SHOW_INTERVAL_MS)) return;
+      shownAt = performance.now();
+      this.showStored(unshown.splice(0));
+    };
+    let unindexed = 0;
     const flush = async (): Promise<void> => {
       // Items of the store before are found stored by this one's look-up.
       await storing;
-      storing = this.storeFresh(waiting.splice(0));
+      storeRunning = true;
+      storing = this.storeFresh(waiting.splice(0))
+        .then((fresh) => {
+          for (const item of fresh) unshown.push(item);
+          show(false);
+          unindexed += fresh.length;
+          if (unindexed < INDEX_BACKLOG_ROWS) return;
+          unindexed = 0;
+          this.catchUpIndexLater();
+        })
+        .finally(() => {
+          storeRunning = false;
+        });
       storing.catch(() => undefined);
       waitingSize = 0;
     };
@@ -214,36 +249,74 @@ export class ItemsModel extends ChangeNotifier {
           waitingSize += rowSize(item);
           if (waitingSize >= STORE_BATCH_SIZE || waiting.length >= STORE_BATCH_ROWS) await flush();
         }
+        // An idle database takes what has come so far, so that little is left to store after the last page.
+        if (!storeRunning && waiting.length > 0) await flush();
       }
       await flush();
       await storing;
     } finally {
       await storing.catch(() => undefined);
+      // Whatever was stored shows, whether or not the fetch got to its end.
+      show(true);
+      this.catchUpIndexLater();
     }
     advance();
   }
 
   /**
-   * Stores in one transaction the items of known sources not stored yet, then
-   * hands them to the cache, the sources and the lists, which take items only
-   * once they are stored, so that they never show what the database lacks.
+   * Stores in one transaction the items of known sources not stored yet; the
+   * items it stored. The cache, the sources and the lists take items only once
+   * they are stored (`showStored`), so that they never show what the database lacks.
    */
-  private async storeFresh(items: readonly RSSItem[]): Promise<void> {
+  private async storeFresh(items: readonly RSSItem[]): Promise<RSSItem[]> {
     const known = new Map<string, RSSItem>();
     for (const item of items) {
       if (Global.sourcesModel.has(item.source) && !known.has(item.iid)) known.set(item.iid, item);
     }
-    if (known.size === 0) return;
+    if (known.size === 0) return [];
     const stored = await this.storedIds([...known.keys()]);
     const fresh = [...known.values()].filter((item) => !stored.has(item.iid));
-    if (fresh.length === 0) return;
+    if (fresh.length === 0) return [];
     const batch = Global.database().batch();
     for (const item of fresh) batch.insert('items', item.toMap(), { replace: true });
-    catchUpSearchIndex(batch);
     await batch.commit();
-    this.loadItems(fresh);
-    inBackground(Global.sourcesModel.updateWithFetchedItems(fresh), 'Updating the sources with the fetched items failed');
-    Global.feedsModel.addFetchedItems(fresh);
+    return fresh;
+  }
+
+  /**
+   * Lets the keyword index take in the rows waiting for it, part by part,
+   * without being waited for: the articles show without it, and a search made
+   * before it is done reads past the index. One catch-up runs at a time; one
+   * asked for meanwhile makes it go on.
+   */
+  private catchUpIndexLater(): void {
+    if (this.indexing) {
+      this.indexAgain = true;
+      return;
+    }
+    const run = async (): Promise<void> => {
+      do {
+        this.indexAgain = false;
+        for (;;) {
+          const part = Global.database().batch();
+          catchUpSearchIndexPart(part, INDEX_PART_ROWS);
+          await part.commit();
+          const [queue] = await Global.database().rawQuery(SEARCH_QUEUE_WAITING_SQL);
+          if (Number(queue?.waiting) !== 1) break;
+        }
+      } while (this.indexAgain);
+    };
+    this.indexing = run().finally(() => {
+      this.indexing = undefined;
+    });
+    inBackground(this.indexing, 'The keyword index could not take in the new articles; searches find them without it');
+  }
+
+  /** Hands stored items to the cache, the sources and the lists. */
+  private showStored(items: readonly RSSItem[]): void {
+    this.loadItems(items);
+    inBackground(Global.sourcesModel.updateWithFetchedItems(items), 'Updating the sources with the fetched items failed');
+    Global.feedsModel.addFetchedItems(items);
   }
 
   /** Which of `iids` the table "items" already holds. */
@@ -259,11 +332,12 @@ export class ItemsModel extends ChangeNotifier {
    * statement over the whole set, which checks the queue of unsent changes
    * again when it runs (the user may change an item meanwhile); the cached
    * items get the same flags, and the unread counts are recomputed after.
+   * `states` are the service's sets when they were asked for already.
    */
-  async syncItems(): Promise<void> {
+  async syncItems(states?: Promise<[Set<string>, Set<string>]>): Promise<void> {
     const service = Global.serviceHandler;
     if (!service) throw new Error('No service is configured: sign in to an account first.');
-    const [unread, starred] = await service.syncItems();
+    const [unread, starred] = await (states ?? service.syncItems());
     const batch = Global.database().batch();
     batch.execute(...(await flagStatement('read', unread)));
     batch.execute(...(await flagStatement('starred', starred)));

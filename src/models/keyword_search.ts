@@ -78,6 +78,21 @@ export function catchUpSearchIndex(batch: Batch): void {
   batch.execute(`DELETE FROM ${SEARCH_TABLE}Queue`);
 }
 
+/**
+ * Like `catchUpSearchIndex`, for the first `rows` rows the queue names only:
+ * a short transaction, so that other work on the database gets its turn
+ * between the parts of a long catch-up.
+ */
+export function catchUpSearchIndexPart(batch: Batch, rows: number): void {
+  const part = `SELECT row FROM ${SEARCH_TABLE}Queue ORDER BY row LIMIT ?`;
+  batch.execute(`DELETE FROM ${SEARCH_TABLE} WHERE rowid IN (SELECT row FROM ${SEARCH_TABLE}Queue WHERE indexed = 1 AND row IN (${part}))`, [rows]);
+  batch.execute(
+    `INSERT INTO ${SEARCH_TABLE} (rowid, title, snippet) SELECT rowid, ${FOLD_CASE_FUNCTION}(title), ${FOLD_CASE_FUNCTION}(snippet) FROM items WHERE rowid IN (${part})`,
+    [rows],
+  );
+  batch.execute(`DELETE FROM ${SEARCH_TABLE}Queue WHERE row IN (${part})`, [rows]);
+}
+
 /** Empties the index and its queue, for when every item is deleted. */
 export function clearSearchIndex(batch: Batch): void {
   batch.execute(`INSERT INTO ${SEARCH_TABLE} (${SEARCH_TABLE}) VALUES ('delete-all')`);

@@ -189,7 +189,6 @@ export class SourcesModel extends ChangeNotifier {
     await this.putAll(added);
     await this.removeSources(vanished);
     Global.groupsModel.groups = groups;
-    this.fetchFavicons();
   }
 
   /**

@@ -77,6 +77,7 @@ export class SyncModel extends ChangeNotifier {
       await work();
     };
     takeSkippedReport();
+    let sourcesUpdated = false;
     try {
       // Until start-up has read the stored sources, a sync would take every known source for new.
       await step(() => Global.sourcesLoaded);
@@ -89,8 +90,15 @@ export class SyncModel extends ChangeNotifier {
           refused = error;
         }),
       );
-      await step(() => Global.sourcesModel.updateSources());
-      await step(() => Global.itemsModel.syncItems());
+      // The item states are asked for while the sources come in, and applied once the sources are stored.
+      let states: Promise<[Set<string>, Set<string>]> | undefined;
+      await step(async () => {
+        states = handler.syncItems();
+        states.catch(() => undefined);
+        await Global.sourcesModel.updateSources();
+        sourcesUpdated = true;
+      });
+      await step(() => Global.itemsModel.syncItems(states));
       await step(() => Global.purgeExpired());
       await step(() => Global.itemsModel.fetchItems());
       await step(async () => {
@@ -116,6 +124,8 @@ export class SyncModel extends ChangeNotifier {
       console.error('Sync failed:', text);
     }
     this.lastSynced = new Date();
+    // Icons of new sources are looked up once the articles are in, so that they do not hold up the sync's requests and stores.
+    if (sourcesUpdated && !this.cancelled) Global.sourcesModel.fetchFavicons();
   }
 
   checkHasService(): void {

@@ -81,8 +81,12 @@ export class FeedbinServiceHandler extends ServiceHandler implements FeedbinAcco
   }
 
   async getSources(): Promise<[RSSSource[], ServiceGroups]> {
-    const sources = feedbinSources(await this.api.getJson(SUBSCRIPTIONS, 'a JSON array of subscriptions'), this.api.describe(SUBSCRIPTIONS));
-    const groups = feedbinGroups(await this.api.getJson(TAGGINGS, 'a JSON array of taggings'), this.api.describe(TAGGINGS));
+    // Both lists are asked for at once; a failure is reported in the same order as if one followed the other.
+    const subscriptions = this.api.getJson(SUBSCRIPTIONS, 'a JSON array of subscriptions');
+    const taggings = this.api.getJson(TAGGINGS, 'a JSON array of taggings');
+    taggings.catch(() => undefined);
+    const sources = feedbinSources(await subscriptions, this.api.describe(SUBSCRIPTIONS));
+    const groups = feedbinGroups(await taggings, this.api.describe(TAGGINGS));
     return [sources, groups];
   }
 

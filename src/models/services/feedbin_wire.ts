@@ -2,8 +2,8 @@
 // list and an entry. Sources and groups replace the local ones, so a
 // malformed subscription or tagging fails the whole answer instead of
 // silently dropping a source and its items; an entry is skipped on its own.
-import { platform } from '../../platform/platform';
 import { forEachInChunks } from '../../utils/chunks';
+import { summarizeHtml, type HtmlSummary } from '../../utils/html_summary';
 import { ServiceError } from '../../utils/http';
 import { RSSItem } from '../item';
 import type { ServiceGroups } from '../service';
@@ -87,10 +87,10 @@ function text(entry: JsonRecord, name: string): string | undefined {
 }
 
 /** "images"."original_url" when the entry has one, else the first image of the content if it is a web address. */
-function thumbnail(entry: JsonRecord, parsed: Document): string | undefined {
+function thumbnail(entry: JsonRecord, summary: HtmlSummary): string | undefined {
   const images = entry.images;
   if (isRecord(images) && typeof images.original_url === 'string' && images.original_url !== '') return images.original_url;
-  const src = parsed.querySelector('img')?.getAttribute('src');
+  const src = summary.firstImageSrc;
   return src?.startsWith('http') ? src : undefined;
 }
 
@@ -105,7 +105,7 @@ export function feedbinItem(entry: JsonRecord, synced: SyncedIds): RSSItem | und
   const publishedText = text(entry, 'published');
   const date = publishedText === undefined ? undefined : parseFeedbinDate(publishedText);
   if (date === undefined) throw new MalformedItemError(id, 'its "published" is not an ISO 8601 date-time');
-  const parsed = platform().html.parse(content);
+  const summary = summarizeHtml(content);
   const iid = String(id);
   return new RSSItem({
     iid,
@@ -114,10 +114,10 @@ export function feedbinItem(entry: JsonRecord, synced: SyncedIds): RSSItem | und
     link: text(entry, 'url') ?? '',
     date,
     content,
-    snippet: (parsed.documentElement?.textContent ?? '').trim(),
+    snippet: summary.text.trim(),
     hasRead: !synced.unread.has(iid),
     starred: synced.starred.has(iid),
     creator: text(entry, 'author'),
-    thumb: thumbnail(entry, parsed),
+    thumb: thumbnail(entry, summary),
   });
 }

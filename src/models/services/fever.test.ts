@@ -283,7 +283,7 @@ describe('turning items into records', () => {
           .map((i) => [String(i.id), String(i.sourceId), i.title, i.url, Math.floor(i.publishedMs / 1000) * 1000, i.html ?? '', i.read, i.starred, i.author ?? '']),
       );
       const textOnly = items.find((i) => i.title === 'Weekly notes');
-      expect(textOnly?.snippet).toBe('Weekly notes: A closer look at what changed this week & why it matters.Weekly notes: A closer look at what changed this week & why it matters.');
+      expect(textOnly?.snippet).toBe('Weekly notes: A closer look at what changed this week & why it matters. Weekly notes: A closer look at what changed this week & why it matters.');
     });
   });
 

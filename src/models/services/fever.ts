@@ -104,9 +104,13 @@ export class FeverServiceHandler extends ServiceHandler {
   }
 
   async getSources(): Promise<[RSSSource[], ServiceGroups]> {
-    const feedList = await this._fetchAPI({ params: '&feeds', purpose: 'the feed list' });
+    // Both lists are asked for at once; a failure is reported in the same order as if one followed the other.
+    const feeds = this._fetchAPI({ params: '&feeds', purpose: 'the feed list' });
+    const groups = this._fetchAPI({ params: '&groups', purpose: 'the group list' });
+    groups.catch(() => undefined);
+    const feedList = await feeds;
     const sources = feedList.list('feeds', 'the list of subscribed feeds').map((feed) => feverSource(feed, feedList));
-    const groupList = await this._fetchAPI({ params: '&groups', purpose: 'the group list' });
+    const groupList = await groups;
     const names = feverGroupNames(groupList);
     const memberships = feedList.get('feeds_groups') !== undefined ? feedList : groupList;
     return [sources, feverGroups(memberships, names)];

@@ -169,14 +169,17 @@ describe('a failing sync', () => {
     expect(await rows()).toEqual(before);
   });
 
-  it('on the second page of a first fetch stores nothing and fetches everything the next time', async () => {
+  it('on the second page of a first fetch keeps the position, stores at most the first page, and fetches everything the next time', async () => {
     const dataset = makeDataset({ sources: 2, itemsPerSource: 60, now: Date.now() });
     const { server } = await signedIn(dataset);
     let itemPages = 0;
     server.setFault({ kind: 'reset', match: (r) => onItems(r) && ++itemPages === 2 });
     await sync();
     expect(Global.syncModel.lastSyncSuccess).toBe(false);
-    expect([(await rows()).items, Store.prefs.getInt('lastId')]).toEqual([[], undefined]);
+    expect(Store.prefs.getInt('lastId')).toBeUndefined();
+    // The first page may have been stored while the second was asked for; nothing of the pages after it.
+    const firstPage = dataset.items().map((item) => String(item.id)).sort((a, b) => Number(BigInt(b) - BigInt(a))).slice(0, 50);
+    expect(firstPage).toEqual(expect.arrayContaining((await rows()).items.map((row) => String(row.iid))));
     server.setFault(null);
     await sync();
     expect((await rows()).items).toHaveLength(120);

@@ -52,7 +52,7 @@ describe('an items page', () => {
     const items = entries.map((entry) => feverItem(entry, false));
     expect([items.length, skipped.length]).toEqual([50, 0]);
     expect(items[0]).toMatchObject({ ...first, creator: 'Ada Lovelace', hasRead: false, starred: false });
-    expect(items[0].snippet).toMatch(/^This is .* item 60 & friends\.Read the original\.$/);
+    expect(items[0].snippet).toMatch(/^This is .* item 60 & friends\. Read the original\.$/);
   });
 
   it('of a FreshRSS server asked below 2^31 is empty', () => {

@@ -2,7 +2,7 @@
 // group, the feeds of a group, an id list and an item. A feed or group that
 // cannot be read fails its whole answer (dropping it would delete a source
 // here); an item that cannot be read is skipped on its own.
-import { platform } from '../../platform/platform';
+import { summarizeHtml, type HtmlSummary } from '../../utils/html_summary';
 import { ServiceError } from '../../utils/http';
 import { RSSItem } from '../item';
 import type { ServiceGroups } from '../service';
@@ -163,15 +163,13 @@ function dateOf(element: object, id: number): Date {
  * one counts); failing that, on 32-bit servers, the enclosure link such a
  * server writes as the first entry of a list at the top of the body.
  */
-export function thumbnailOf(document: Document, useInt32: boolean): string | undefined {
-  const image = document.querySelector('img');
-  const src = image?.getAttribute('src');
+export function thumbnailOf(summary: HtmlSummary, useInt32: boolean): string | undefined {
+  const src = summary.firstImageSrc;
   if (src !== null && src !== undefined) return src.startsWith('http') ? src : undefined;
   if (!useInt32) return undefined;
-  const anchor = document.querySelector('body>ul>li:first-child>a');
-  const href = anchor?.getAttribute('href');
-  if (!anchor || href === null || href === undefined) return undefined;
-  return (anchor.textContent ?? '').endsWith(ENCLOSURE_SUFFIX) ? href : undefined;
+  const anchor = summary.listAnchor;
+  if (!anchor || anchor.href === null) return undefined;
+  return anchor.text.endsWith(ENCLOSURE_SUFFIX) ? anchor.href : undefined;
 }
 
 /** One page element as an RSSItem; throws MalformedItemError when a member is of the wrong kind. */
@@ -186,7 +184,7 @@ export function feverItem({ id, element }: FeverItemEntry, useInt32: boolean): R
   }
   if (source === undefined) throw new MalformedItemError(id, '"feed_id" is not a feed id');
   const html = optionalText(element, 'html', id) ?? '';
-  const document = platform().html.parse(html);
+  const summary = summarizeHtml(html);
   return new RSSItem({
     iid: String(id),
     source: String(source),
@@ -194,10 +192,10 @@ export function feverItem({ id, element }: FeverItemEntry, useInt32: boolean): R
     link: optionalText(element, 'url', id) ?? '',
     date: dateOf(element, id),
     content: html,
-    snippet: (document.documentElement?.textContent ?? '').trim(),
+    snippet: summary.text.trim(),
     hasRead: member(element, 'is_read') === 1,
     starred: member(element, 'is_saved') === 1,
     creator: optionalText(element, 'author', id),
-    thumb: thumbnailOf(document, useInt32),
+    thumb: thumbnailOf(summary, useInt32),
   });
 }

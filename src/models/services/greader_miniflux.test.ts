@@ -160,7 +160,8 @@ describe('a Miniflux account', () => {
 
 // More than the 1000 ids of one page: converting and storing that many items takes seconds on a busy machine.
 describe('a Miniflux account with more items than one id page', { timeout: 60_000 }, () => {
-  const failing: [string, (data: Dataset) => Fault, RegExp][] = [
+  // Each case: the fault, the error it gives, and how many of the newest items may have been stored before it.
+  const failing: [string, (data: Dataset) => Fault, RegExp, number][] = [
     [
       'a contents batch in the middle',
       (data) => {
@@ -168,22 +169,25 @@ describe('a Miniflux account with more items than one id page', { timeout: 60_00
         return { kind: 'error500', match: (r) => r.path.endsWith('/stream/items/contents') && (r.form?.getAll('i').includes(middle) ?? false) };
       },
       /POST http:\/\/127\.0\.0\.1:\d+\/reader\/api\/0\/stream\/items\/contents answered status 500/,
+      450,
     ],
     [
       'the second id page',
       () => ({ kind: 'error500', match: (r) => r.path.endsWith('/stream/items/ids') && r.query.get('s') === READING_LIST && !r.query.has('xt') && r.query.get('c') !== null }),
       /GET http:\/\/127\.0\.0\.1:\d+\/reader\/api\/0\/stream\/items\/ids answered status 500/,
+      0,
     ],
   ];
 
-  it.each(failing)('fails the fetch on %s, keeps the position, and the next sync gets everything', async (_, fault, message) => {
+  it.each(failing)('fails the fetch on %s, keeps the position, and the next sync gets everything', async (_, fault, message, storedBefore) => {
     const { dataset: data } = await startAccount({ dataset: dataset(MORE_THAN_A_PAGE), fetchLimit: 1500 });
     server?.setFault(fault(data));
     await Global.syncModel.syncWithService();
     expect(Global.syncModel.lastSyncSuccess).toBe(false);
     expect(Store.getErrorLog()).toMatch(message);
     expect(Store.getErrorLog()).not.toContain(server?.writeToken() ?? 'no token');
-    expect(await storedIds()).toEqual([]);
+    // Pages before the failure may have been stored; nothing after it.
+    expect(newestFirst(data).slice(0, storedBefore)).toEqual(expect.arrayContaining(await storedIds()));
     expect([Store.prefs.containsKey('lastId'), Store.prefs.containsKey('lastFetched')]).toEqual([false, false]);
     server?.setFault(null);
     await Global.syncModel.syncWithService();

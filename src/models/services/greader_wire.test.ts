@@ -58,8 +58,8 @@ describe('greaderItem', () => {
 
   it.each([
     ['removes the advertisement from content and snippet', INOREADER, `${AD}<p>Story</p>`, '<p>Story</p>', 'Story'],
-    ['keeps it when removal is off', { htmlTitles: true, removeAd: false }, `${AD}<p>Story</p>`, `${AD.replace('&bull;', '•')}<p>Story</p>`, 'Ads from Inoreader • RemoveStory'],
-    ['keeps the first node of an item without one', INOREADER, '<p>Ads are fine</p><p>Story</p>', '<p>Ads are fine</p><p>Story</p>', 'Ads are fineStory'],
+    ['keeps it when removal is off', { htmlTitles: true, removeAd: false }, `${AD}<p>Story</p>`, `${AD.replace('&bull;', '•')}<p>Story</p>`, 'Ads from Inoreader • Remove Story'],
+    ['keeps the first node of an item without one', INOREADER, '<p>Ads are fine</p><p>Story</p>', '<p>Ads are fine</p><p>Story</p>', 'Ads are fine Story'],
   ])('%s', (_, style, html, content, snippet) => {
     const item = greaderItem('1', element({ summary: { content: html } }), style);
     expect([item.content, item.snippet]).toEqual([content, snippet]);

@@ -2,6 +2,7 @@
 // id-list page, a continuation and an item. The lists fail their whole
 // answer when an element cannot be read; an item is skipped on its own.
 import { platform } from '../../platform/platform';
+import { summarizeHtml } from '../../utils/html_summary';
 import { RSSItem } from '../item';
 import type { ServiceGroups } from '../service';
 import { RSSSource } from '../source';
@@ -138,14 +139,15 @@ export function greaderItem(iid: string, element: JsonRecord, style: ItemStyle):
   const title = style.htmlTitles ? documentText(platform().html.parse(rawTitle)) : rawTitle;
   const tags = categories.filter((c): c is string => typeof c === 'string');
   const src = document.querySelector('img')?.getAttribute('src') ?? undefined;
+  const content = document.body?.innerHTML ?? '';
   return new RSSItem({
     iid,
     source,
     title,
     link,
     date: new Date(published * 1000),
-    content: document.body?.innerHTML ?? '',
-    snippet: documentText(document).trim(),
+    content,
+    snippet: summarizeHtml(content).text.trim(),
     hasRead: tags.some((c) => c.endsWith(READ_SUFFIX)),
     starred: tags.some((c) => c.endsWith(STARRED_SUFFIX)),
     creator: textMember(element, 'author'),
