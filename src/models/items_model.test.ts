@@ -313,6 +313,20 @@ describe('the item cache', () => {
     Global.itemsModel.loadItems(Array.from({ length: ITEM_CACHE_CAPACITY }, () => makeItem({ source: 'b' })));
   }
 
+  it('takes in more items than it holds as the last of them, and still replaces a pinned one among the first', async () => {
+    const pinned = makeItem({ source: 'a', title: 'Old title' });
+    Global.itemsModel.loadItems([pinned]);
+    const release = Global.itemsModel.pin(pinned.iid);
+    const renamed = pinned.clone();
+    renamed.title = 'New title';
+    const many = Array.from({ length: 2 * ITEM_CACHE_CAPACITY }, () => makeItem({ source: 'b' }));
+    Global.itemsModel.loadItems([renamed, ...many]);
+    expect(Global.itemsModel.getItem(pinned.iid)?.title).toBe('New title');
+    const cached = new Set([...Global.itemsModel.getItems()].map((item) => item.iid));
+    expect(many.filter((item) => cached.has(item.iid))).toEqual(many.slice(-(ITEM_CACHE_CAPACITY - 1)));
+    release();
+  });
+
   it('keeps items without their content, which is read from the database', async () => {
     const item = makeItem({ source: 'a', content: '<p>A long body</p>' });
     await stored([item]);

@@ -19,8 +19,8 @@ const SYNC_CHUNK = 2000;
  * worker: bounded in characters and rows, so that copying it there never
  * stalls the screens, and large enough that few transactions are needed.
  */
-const STORE_BATCH_SIZE = 2_000_000;
-const STORE_BATCH_ROWS = 1000;
+const STORE_BATCH_SIZE = 500_000;
+const STORE_BATCH_ROWS = 250;
 /** Milliseconds between two hand-overs of fetched items to the screens during a fetch. */
 const SHOW_INTERVAL_MS = 1000;
 /**
@@ -75,7 +75,13 @@ export class ItemsModel extends ChangeNotifier {
 
   /** Keeps the items for the screens, without their content (`itemContent` reads it). */
   loadItems(items: readonly RSSItem[]): void {
-    for (const item of items) this.itemCache.set(item.iid, withoutContent(item));
+    // Of more items than the cache holds, the first would be dropped again by the later ones: only a cached one is
+    // replaced (it may be pinned), the others are not copied in.
+    const dropped = items.length - this.itemCache.capacity;
+    items.forEach((item, index) => {
+      if (index < dropped && !this.itemCache.has(item.iid)) return;
+      this.itemCache.set(item.iid, withoutContent(item));
+    });
   }
 
   /** Keeps item `id` in the cache until the returned release is called: a screen holds it. */

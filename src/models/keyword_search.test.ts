@@ -5,7 +5,7 @@ import { makeItem, makeSource, startTestApp, storeRows } from '../testing/test_a
 import { FilterType } from './enums';
 import { RSSFeed } from './feed';
 import type { RSSItem } from './item';
-import { CANDIDATE_COUNT_SQL, INDEX_CANDIDATE_LIMIT, SEARCH_STATE_SQL, searchIndexQuery } from './keyword_search';
+import { CANDIDATE_COUNT_SQL, INDEX_CANDIDATE_LIMIT, SEARCH_STATE_SQL, catchUpSearchIndex, catchUpSearchIndexPart, searchIndexQuery } from './keyword_search';
 
 const TEXTS: [title: string, snippet: string][] = [
   ['The ABC of Things', 'Plain Latin text'],
@@ -145,6 +145,41 @@ describe('keyword search', () => {
     await storeRows([makeSource('a')], items);
     expect(await search('straßenfest', new RSSFeed())).toEqual(matching('straßenfest', items));
     expect(await db.rawQuery('SELECT COUNT(*) AS n FROM itemsSearchQueue')).toEqual([{ n: 0 }]);
+  });
+
+  it('caught up in parts, holds what one catch-up gives, with new, changed and deleted rows waiting', async () => {
+    // A fresh app below opens a database of its own.
+    const db = () => Global.database();
+    const indexOf = async () => db().rawQuery('SELECT rowid, title, snippet FROM itemsSearch ORDER BY rowid');
+    const change = async () => {
+      const more = Array.from({ length: 7 }, (_, i) => makeItem({ source: 'a', title: `More ${i}`, snippet: `Straße ${i}` }));
+      await storeRows([], more);
+      await db().update('items', { title: 'Renamed Ärger' }, 'iid = ?', [items[1].iid]);
+      await db().delete('items', 'iid = ?', [items[2].iid]);
+    };
+    const catchUp = async (part?: number) => {
+      for (let turns = 0; turns < 50; turns++) {
+        const batch = db().batch();
+        if (part === undefined) catchUpSearchIndex(batch);
+        else catchUpSearchIndexPart(batch, part);
+        await batch.commit();
+        const [queue] = await db().rawQuery('SELECT COUNT(*) AS n FROM itemsSearchQueue');
+        if (Number(queue.n) === 0) return turns + 1;
+      }
+      throw new Error('the queue did not empty');
+    };
+    await catchUp();
+    await change();
+    await catchUp();
+    const whole = await indexOf();
+
+    await startTestApp({ prefValues: { syncOnStart: false } });
+    await storeRows([makeSource('a'), makeSource('b')], items);
+    await catchUp();
+    await change();
+    expect(await catchUp(3)).toBeGreaterThan(2);
+    expect(await indexOf()).toEqual(whole);
+    expect(await search('ärger')).toEqual([items[1].iid]);
   });
 
   it('asks the index only for keywords it can take, with every character quoted', () => {

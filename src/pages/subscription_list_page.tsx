@@ -47,6 +47,10 @@ function lastSyncedText(date: Date): string {
   return `${formatSkeleton(date, 'Md', S.localeName)} ${formatSkeleton(date, 'Hm', S.localeName)}`;
 }
 
+// The first date formatter of a language takes tens of milliseconds to build: built now, while the app waits for
+// the user, it is not added to the drawing of the footer, which the first sync draws in the midst of its work.
+setTimeout(() => lastSyncedText(new Date()), 0);
+
 /** The last sync's outcome; after a failure a long press leads to the error log. */
 function LastSyncFooter() {
   const s = useStrings();

@@ -3,6 +3,7 @@ import { eventually } from '../../testing/eventually';
 import { defaultDataset, makeDataset, type Dataset, type Fault, type FeverQuirks, type FeverServer, type RecordedRequest } from '../../../tools/services';
 import { Global } from '../../utils/global';
 import { Store } from '../../utils/store';
+import { RSSFeed } from '../feed';
 import type { FeverServiceHandler } from './fever';
 import { KEY, PASSWORD, itemBounds, startAppWithFever, startFever } from './fever_test_kit';
 
@@ -150,6 +151,21 @@ describe.each([
     await sync();
     expect(Global.syncModel.lastSyncSuccess).toBe(true);
     expect((await rows()).items.map((i) => i.iid)).toContain(String(added.id));
+  });
+});
+
+describe('the keyword index after a first sync', () => {
+  it('finds the fetched articles by keyword at once, and takes them all in once the sync is done', async () => {
+    const dataset = makeDataset({ sources: 2, itemsPerSource: 60, now: Date.now() });
+    await signedIn(dataset);
+    const article = newItem(dataset, 'Zeppelinfahrt über Friedrichshafen');
+    await sync();
+    const feed = new RSSFeed();
+    await feed.performSearch('ZEPPELINFAHRT');
+    expect(feed.iids).toEqual([String(article.id)]);
+    await eventually(async () => expect(await Global.database().rawQuery('SELECT COUNT(*) AS n FROM itemsSearchQueue')).toEqual([{ n: 0 }]));
+    const [indexed] = await Global.database().rawQuery('SELECT COUNT(*) AS n FROM itemsSearch');
+    expect(Number(indexed.n)).toBe(dataset.items().length);
   });
 });
 
