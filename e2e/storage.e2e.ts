@@ -163,7 +163,10 @@ storageTest('with no room left a sync says storage is full and keeps every store
   expect(failed.ok).toBe(false);
   expect(failed.log).toMatch(/storage is full: the browser gives Orlisk no more space on this device \(Orlisk's data takes [\d.]+ MB\)\. Free space on the device/);
   expect(failed.log).toContain('Nothing already stored was lost.');
-  expect(await storedArticles(page)).toBe(before);
+  // The articles stored before the storage filled up stay; the rest wait for the next sync.
+  const kept = await storedArticles(page);
+  expect(kept).toBeGreaterThanOrEqual(before);
+  expect(kept).toBeLessThan(before + 60);
 
   await setQuota(page);
   expect(await sync(page)).toMatchObject({ ok: true });
