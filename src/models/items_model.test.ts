@@ -216,8 +216,8 @@ describe('fetchItems page by page', () => {
     const page2 = longItems('q', 12);
     // The disk fills up once the first store is committed, while the second page is converted.
     const fillingUp = async (): Promise<RSSItem[]> => {
-      await vi.waitFor(() => {
-        if (!page1.some((item) => Global.itemsModel.getItem(item.iid))) throw new Error('nothing stored yet');
+      await vi.waitFor(async () => {
+        if ((await storedIids()).length === 0) throw new Error('nothing stored yet');
       });
       await fillDisk(true);
       return page2;

@@ -209,20 +209,27 @@ export class ItemsModel extends ChangeNotifier {
    * fetch position past them all: when a page or its storing fails the
    * position stays, what was stored before stays, and the next sync asks for
    * the same items again. An item already stored (the service sent it again)
-   * is neither stored, counted nor listed a second time.
+   * is neither stored, counted nor listed a second time. Nothing is stored
+   * before `ready` (the work that must precede the stores, while the first
+   * pages are already fetched) is done.
    */
-  async fetchItems(): Promise<void> {
+  async fetchItems(ready: Promise<void> = Promise.resolve()): Promise<void> {
     const service = Global.serviceHandler;
     if (!service) throw new Error('No service is configured: sign in to an account first.');
     const { pages, advance } = await service.fetchItems();
     const waiting: RSSItem[] = [];
     let waitingSize = 0;
-    // One store at a time runs in the database worker while the next pages are fetched and converted.
-    let storing: Promise<void> = Promise.resolve();
-    let storeRunning = false;
-    // Stored items go to the screens at once the first time, then at most once a while: each time the lists redraw.
+    // One store at a time runs in the database worker while the next pages are fetched and converted;
+    // the first waits for `ready`, and fails the fetch with it.
+    let storeRunning = true;
+    let storing: Promise<void> = ready.finally(() => {
+      storeRunning = false;
+    });
+    storing.catch(() => undefined);
+    // Stored items go to the screens at most once a while, as each time the lists redraw; a short fetch shows
+    // its items only at its end, while its last store runs.
     const unshown: RSSItem[] = [];
-    let shownAt = -Infinity;
+    let shownAt = performance.now();
     const show = (now: boolean): void => {
       if (unshown.length === 0 || (!now && performance.now() - shownAt < SHOW_INTERVAL_MS)) return;
       shownAt = performance.now();
@@ -259,6 +266,7 @@ export class ItemsModel extends ChangeNotifier {
         if (!storeRunning && waiting.length > 0) await flush();
       }
       await flush();
+      show(true);
       await storing;
     } finally {
       await storing.catch(() => undefined);

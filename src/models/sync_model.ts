@@ -98,9 +98,15 @@ export class SyncModel extends ChangeNotifier {
         await Global.sourcesModel.updateSources();
         sourcesUpdated = true;
       });
-      await step(() => Global.itemsModel.syncItems(states));
-      await step(() => Global.purgeExpired());
-      await step(() => Global.itemsModel.fetchItems());
+      // Every client has its states by now (some need them to fetch); the first pages of new items are
+      // fetched while the states are applied and old items purged, and are stored only after that.
+      await step(async () => {
+        await states;
+      });
+      const prepared = step(() => Global.itemsModel.syncItems(states)).then(() => step(() => Global.purgeExpired()));
+      prepared.catch(() => undefined);
+      await step(() => Global.itemsModel.fetchItems(prepared));
+      await prepared;
       await step(async () => {
         if (refused !== undefined) throw refused;
         this.lastSyncSuccess = true;
