@@ -46,30 +46,8 @@ export async function startApp(early: EarlyStart): Promise<void> {
   platform().lifecycle.listen((message) => {
     if (message === RESUMED) platform().appUpdates.check();
   });
-  // The app is drawn with its first rows in one pass: drawing the frame first would hold up the
-  // database's answers behind it, and lay the list out twice.
-  await firstPageRead(FIRST_PAGE_WAIT_MS);
+  // The app is drawn at once, while the database still reads the first page: the screens'
+  // components take longer to set up than the read, and the rows join them when it is in.
   root.render(<MyApp />);
   if (e2e) exposeModels(platform());
-}
-
-/** The app is drawn without its first page of articles when reading it takes longer than this (an upgrade of the stored articles, say). */
-const FIRST_PAGE_WAIT_MS = 500;
-
-/** Settles once the all-articles list has read its first page, start-up has stopped short of it, or `ms` have passed. */
-function firstPageRead(ms: number): Promise<void> {
-  return new Promise((resolve) => {
-    const feeds = Global.feedsModel;
-    const done = () => {
-      feeds.removeListener(check);
-      clearTimeout(timer);
-      resolve();
-    };
-    const check = () => {
-      if (feeds.all.initialized) done();
-    };
-    const timer = setTimeout(done, ms);
-    feeds.addListener(check);
-    void Global.contentsLoaded.then(done);
-  });
 }
