@@ -6,6 +6,20 @@ async function openApp(page: Page) {
   await page.waitForFunction(() => (window as TestWindow).__orlisk?.global !== undefined);
 }
 
+test("the page has the first screen's code and styles fetched while the entry runs, and each is fetched once", async ({ page }) => {
+  const requested: string[] = [];
+  page.on('request', (request) => requested.push(new URL(request.url()).pathname));
+  await openApp(page);
+  await expect(page.locator('.setup-header h1')).toBeVisible();
+  const preloaded = await page
+    .locator('head link[rel="modulepreload"], head link[rel="preload"]')
+    .evaluateAll((links) => links.map((link) => new URL((link as HTMLLinkElement).href).pathname));
+  expect(preloaded.filter((path) => /\/start_app-[^/]+\.js$/.test(path))).toHaveLength(1);
+  expect(preloaded.filter((path) => path.endsWith('.css')).length).toBeGreaterThan(0);
+  // A preload the app's own loading does not take up would be fetched a second time.
+  for (const path of preloaded) expect(requested.filter((one) => one === path), path).toHaveLength(1);
+});
+
 test('a language chosen while screens are open changes their texts in place', async ({ page }) => {
   await openApp(page);
   const heading = page.locator('.setup-header h1');
