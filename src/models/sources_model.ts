@@ -189,6 +189,7 @@ export class SourcesModel extends ChangeNotifier {
     await this.putAll(added);
     await this.removeSources(vanished);
     Global.groupsModel.groups = groups;
+    this.fetchFavicons();
   }
 
   /**

@@ -77,7 +77,6 @@ export class SyncModel extends ChangeNotifier {
       await work();
     };
     takeSkippedReport();
-    let sourcesUpdated = false;
     try {
       // Until start-up has read the stored sources, a sync would take every known source for new.
       await step(() => Global.sourcesLoaded);
@@ -96,7 +95,6 @@ export class SyncModel extends ChangeNotifier {
         states = handler.syncItems();
         states.catch(() => undefined);
         await Global.sourcesModel.updateSources();
-        sourcesUpdated = true;
       });
       // Every client has its states by now (some need them to fetch); the first pages of new items are
       // fetched while the states are applied and old items purged, and are stored only after that.
@@ -130,8 +128,6 @@ export class SyncModel extends ChangeNotifier {
       console.error('Sync failed:', text);
     }
     this.lastSynced = new Date();
-    // Icons of new sources are looked up once the articles are in, so that they do not hold up the sync's requests and stores.
-    if (sourcesUpdated && !this.cancelled) Global.sourcesModel.fetchFavicons();
   }
 
   checkHasService(): void {
