@@ -19,8 +19,8 @@ const SYNC_CHUNK = 2000;
  * worker: bounded in characters and rows, so that copying it there never
  * stalls the screens, and large enough that few transactions are needed.
  */
-const STORE_BATCH_SIZE = 500_000;
-const STORE_BATCH_ROWS = 250;
+const STORE_BATCH_SIZE = 2_000_000;
+const STORE_BATCH_ROWS = 1000;
 /** Milliseconds between two hand-overs of fetched items to the screens during a fetch. */
 const SHOW_INTERVAL_MS = 1000;
 /**
@@ -30,7 +30,7 @@ const SHOW_INTERVAL_MS = 1000;
  */
 const INDEX_BACKLOG_ROWS = 2000;
 /** Rows the keyword index takes in per transaction, so that a read waits at most for one part. */
-const INDEX_PART_ROWS = 500;
+const INDEX_PART_ROWS = 2000;
 /** Ids per query when reading dropped items back; well below SQLite's limit of bound arguments. */
 const READ_BACK_CHUNK = 500;
 /** Changes sent to the service are not waited for; the next sync repairs one that did not go through. */
