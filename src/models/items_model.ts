@@ -5,7 +5,7 @@ import { inBackground } from '../utils/errors';
 import { Global } from '../utils/global';
 import { ITEM_LIST_COLUMNS, RSSItem } from './item';
 import { ItemCache } from './item_cache';
-import { SEARCH_QUEUE_WAITING_SQL, catchUpSearchIndexPart } from './keyword_search';
+import { SEARCH_QUEUE_WAITING_SQL, catchUpSearchIndex } from './keyword_search';
 import { rowText } from './row';
 import { CHANGE_KIND_CODES, type ChangeKind } from './pending_changes';
 import { jsonIdList } from './id_sets';
@@ -313,7 +313,7 @@ export class ItemsModel extends ChangeNotifier {
         this.indexAgain = false;
         for (;;) {
           const part = Global.database().batch();
-          catchUpSearchIndexPart(part, INDEX_PART_ROWS);
+          catchUpSearchIndex(part, INDEX_PART_ROWS);
           await part.commit();
           const [queue] = await Global.database().rawQuery(SEARCH_QUEUE_WAITING_SQL);
           if (Number(queue?.waiting) !== 1) break;

@@ -5,7 +5,7 @@ import { makeItem, makeSource, startTestApp, storeRows } from '../testing/test_a
 import { FilterType } from './enums';
 import { RSSFeed } from './feed';
 import type { RSSItem } from './item';
-import { CANDIDATE_COUNT_SQL, INDEX_CANDIDATE_LIMIT, SEARCH_STATE_SQL, catchUpSearchIndex, catchUpSearchIndexPart, searchIndexQuery } from './keyword_search';
+import { CANDIDATE_COUNT_SQL, INDEX_CANDIDATE_LIMIT, SEARCH_STATE_SQL, catchUpSearchIndex, searchIndexQuery } from './keyword_search';
 
 const TEXTS: [title: string, snippet: string][] = [
   ['The ABC of Things', 'Plain Latin text'],
@@ -160,8 +160,7 @@ describe('keyword search', () => {
     const catchUp = async (part?: number) => {
       for (let turns = 0; turns < 50; turns++) {
         const batch = db().batch();
-        if (part === undefined) catchUpSearchIndex(batch);
-        else catchUpSearchIndexPart(batch, part);
+        catchUpSearchIndex(batch, part);
         await batch.commit();
         const [queue] = await db().rawQuery('SELECT COUNT(*) AS n FROM itemsSearchQueue');
         if (Number(queue.n) === 0) return turns + 1;

@@ -69,28 +69,22 @@ export const CHECKED_CANDIDATE_CONDITION = `rowid IN (SELECT rowid FROM (${SEARC
 /** Answers 1 in "waiting" when changed rows wait for the index: only then is a catch-up worth its write. */
 export const SEARCH_QUEUE_WAITING_SQL = `SELECT EXISTS (SELECT 1 FROM ${SEARCH_TABLE}Queue) AS waiting`;
 
-/** Brings the index up to date with the rows the queue names, in the batch's transaction. */
-export function catchUpSearchIndex(batch: Batch): void {
-  batch.execute(`DELETE FROM ${SEARCH_TABLE} WHERE rowid IN (SELECT row FROM ${SEARCH_TABLE}Queue WHERE indexed = 1)`);
-  batch.execute(
-    `INSERT INTO ${SEARCH_TABLE} (rowid, title, snippet) SELECT rowid, ${FOLD_CASE_FUNCTION}(title), ${FOLD_CASE_FUNCTION}(snippet) FROM items WHERE rowid IN (SELECT row FROM ${SEARCH_TABLE}Queue)`,
-  );
-  batch.execute(`DELETE FROM ${SEARCH_TABLE}Queue`);
-}
-
 /**
- * Like `catchUpSearchIndex`, for the first `rows` rows the queue names only:
- * a short transaction, so that other work on the database gets its turn
- * between the parts of a long catch-up.
+ * Brings the index up to date with the rows the queue names, in the batch's
+ * transaction; with `rows`, with the first that many only: a short
+ * transaction, so that other work on the database gets its turn between the
+ * parts of a long catch-up.
  */
-export function catchUpSearchIndexPart(batch: Batch, rows: number): void {
-  const part = `SELECT row FROM ${SEARCH_TABLE}Queue ORDER BY row LIMIT ?`;
-  batch.execute(`DELETE FROM ${SEARCH_TABLE} WHERE rowid IN (SELECT row FROM ${SEARCH_TABLE}Queue WHERE indexed = 1 AND row IN (${part}))`, [rows]);
+export function catchUpSearchIndex(batch: Batch, rows?: number): void {
+  // A limit of -1 is none.
+  const queued = `SELECT row FROM ${SEARCH_TABLE}Queue ORDER BY row LIMIT ?`;
+  const limit = [rows ?? -1];
+  batch.execute(`DELETE FROM ${SEARCH_TABLE} WHERE rowid IN (SELECT row FROM ${SEARCH_TABLE}Queue WHERE indexed = 1 AND row IN (${queued}))`, limit);
   batch.execute(
-    `INSERT INTO ${SEARCH_TABLE} (rowid, title, snippet) SELECT rowid, ${FOLD_CASE_FUNCTION}(title), ${FOLD_CASE_FUNCTION}(snippet) FROM items WHERE rowid IN (${part})`,
-    [rows],
+    `INSERT INTO ${SEARCH_TABLE} (rowid, title, snippet) SELECT rowid, ${FOLD_CASE_FUNCTION}(title), ${FOLD_CASE_FUNCTION}(snippet) FROM items WHERE rowid IN (${queued})`,
+    limit,
   );
-  batch.execute(`DELETE FROM ${SEARCH_TABLE}Queue WHERE row IN (${part})`, [rows]);
+  batch.execute(`DELETE FROM ${SEARCH_TABLE}Queue WHERE row IN (${queued})`, limit);
 }
 
 /** Empties the index and its queue, for when every item is deleted. */
