@@ -1,7 +1,9 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Locator, Page } from '@playwright/test';
-import type { Dataset, FeedbinServer } from '../tools/services';
+import { Dataset, makeDataset, type FeedbinServer } from '../tools/services';
+import { FAVICON_LOOKUPS_AT_ONCE } from '../src/models/sources_model';
+import { RELAYED_AT_ONCE } from '../src/platform/web/image_cache_worker';
 import { expect, SHOTS, signIn, test, type AppWindow as TestAppWindow } from './fixtures';
 
 /** The app's test hook, and the addresses the page opened outside the app. */
@@ -15,6 +17,8 @@ class Sites {
   private releaseHeld: (() => void) | undefined;
   private flakyAnswers = 0;
   origin = '';
+  /** The held page's asker went away before the answer. */
+  heldGivenUp = false;
 
   async start(): Promise<void> {
     this.server = createServer((request, answer) => {
@@ -26,6 +30,9 @@ class Sites {
           return;
         case '/held':
           this.releaseHeld = () => html(page('Late story'));
+          answer.once('close', () => {
+            if (!answer.writableFinished) this.heldGivenUp = true;
+          });
           return;
         case '/flaky':
           // Bytes that are not UTF-8 although the answer says so, the first time only.
@@ -60,6 +67,55 @@ const articleTest = test.extend<{ sites: Sites }>({
     await sites.start();
     await use(sites);
     await sites.stop();
+  },
+});
+
+/** A site that never answers: the home pages that icon lookups ask for, and images. */
+class SilentSite {
+  private server: Server | undefined;
+  private readonly waiting = new Set<string>();
+  origin = '';
+
+  async start(): Promise<void> {
+    let count = 0;
+    this.server = createServer((request) => {
+      const key = `${count++} ${request.url}`;
+      this.waiting.add(key);
+      request.socket.once('close', () => this.waiting.delete(key));
+    });
+    await new Promise<void>((resolve) => this.server!.listen(0, '127.0.0.1', resolve));
+    this.origin = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
+  }
+
+  /** How many requests for paths that `path` matches wait for their answer. */
+  waitingFor(path: RegExp): number {
+    return [...this.waiting].filter((key) => path.test(key.slice(key.indexOf(' ') + 1))).length;
+  }
+
+  stop(): Promise<void> {
+    this.server!.closeAllConnections();
+    return new Promise((resolve) => this.server!.close(() => resolve()));
+  }
+}
+
+/** Articles whose sources and images are all on a site that never answers. */
+const silentSiteTest = articleTest.extend<{ silent: SilentSite }>({
+  silent: async ({}, use) => {
+    const silent = new SilentSite();
+    await silent.start();
+    await use(silent);
+    await silent.stop();
+  },
+  dataset: async ({ silent }, use) => {
+    const made = makeDataset({ sources: 4, itemsPerSource: 0, now: Date.now() });
+    const sources = made.sources.map((source) => ({ ...source, feedUrl: `${silent.origin}/site-${source.id}/feed.xml`, siteUrl: `${silent.origin}/site-${source.id}/` }));
+    const dataset = new Dataset({ sources, groups: [...made.groups], items: [] });
+    for (let n = 1; n <= 8; n++) {
+      const url = `${silent.origin}/site-${sources[n % 4].id}/post-${n}`;
+      const html = `<p><img src="${silent.origin}/image-${n}.jpg"></p><p>Story ${n}, told at length.</p>`;
+      dataset.addItem({ sourceId: sources[n % 4].id, title: `Story ${n}`, url, publishedMs: Date.now() - n * 60_000, html });
+    }
+    await use(dataset);
   },
 });
 
@@ -160,7 +216,7 @@ articleTest('the full content comes from the article’s web page', async ({ pag
   await page.screenshot({ path: `${SHOTS}/article-full-${testInfo.project.name}-light.png` });
 });
 
-articleTest('a full content that arrives after switching back is dropped', async ({ page, dataset, feedbin, sites }) => {
+articleTest('a full content still loading when switching back is given up and never shown', async ({ page, dataset, feedbin, sites }) => {
   addArticle(dataset, 'Slow site', `${sites.origin}/held`);
   await signedIn(page, feedbin);
   const [first] = await feedIds(page);
@@ -171,14 +227,31 @@ articleTest('a full content that arrives after switching back is dropped', async
   await expect.poll(() => sites.held).toBe(true);
   await page.locator('#article-segment-0').click();
   await expectArticleShown(page, 'Slow site');
-  const relayed = page.waitForResponse((response) => response.url().endsWith('/relay'));
+  // The request goes away with the screen's wish for it, all the way to the site.
+  await expect.poll(() => sites.heldGivenUp).toBe(true);
   sites.release();
-  await relayed;
-  // Two frames later everything the answer started has run.
+  // Two frames later anything an answer could have started has run.
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
   expect(new URL((await frameSource(page))!).search).toContain('&m=0');
   await expect(shownFrame(page).locator('#content')).toContainText('Summary of Slow site.');
   await expect(page.locator('#article-segment-0')).toHaveClass(/segment-button-checked/);
+});
+
+silentSiteTest('while icon lookups and images wait on a silent site, switching back from a waiting full content shows the article', async ({ page, dataset, feedbin, sites, silent }) => {
+  addArticle(dataset, 'Slow site', `${sites.origin}/held`);
+  await signedIn(page, feedbin);
+  // The browser opens at most six connections to the app's host: the icon lookups and images
+  // waiting here hold five of them, and the full content asked for below the last one.
+  await expect.poll(() => silent.waitingFor(/^\/image-/)).toBe(RELAYED_AT_ONCE);
+  await expect.poll(() => silent.waitingFor(/^\/$/)).toBe(FAVICON_LOOKUPS_AT_ONCE);
+  const [first] = await feedIds(page);
+  await openArticle(page, first);
+  await expectArticleShown(page, 'Slow site');
+  await page.locator('#article-segment-1').click();
+  await expect.poll(() => sites.held).toBe(true);
+  await page.locator('#article-segment-0').click();
+  await expectArticleShown(page, 'Slow site');
+  await expect(page.locator('.article-page ion-spinner')).toHaveCount(0);
 });
 
 articleTest('a full content that cannot be read shows the failure, and retry loads it again', async ({ page, dataset, feedbin, sites }, testInfo) => {

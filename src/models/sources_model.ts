@@ -9,7 +9,7 @@ import { ChangeNotifier } from './observable';
 import { RSSSource } from './source';
 import { messageOf } from '../utils/errors';
 
-const FAVICON_LOOKUPS_AT_ONCE = 3;
+export const FAVICON_LOOKUPS_AT_ONCE = 3;
 
 /** The subscribed sources, mirrored in the table "sources", with their unread counts. */
 export class SourcesModel extends ChangeNotifier {

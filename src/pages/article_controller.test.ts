@@ -57,6 +57,8 @@ class HeldPages {
   private releases: (() => void)[] = [];
   server: Server | undefined;
   origin = '';
+  /** Held requests whose client went away before the answer. */
+  givenUp = 0;
 
   async start(): Promise<void> {
     this.server = createServer((request, answer) => {
@@ -64,8 +66,14 @@ class HeldPages {
         if (request.url === '/drop') answer.destroy();
         else answer.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(`<p>Full page ${request.url}</p>`);
       };
-      if (request.url?.startsWith('/held')) this.releases.push(send);
-      else send();
+      if (request.url?.startsWith('/held')) {
+        this.releases.push(send);
+        answer.once('close', () => {
+          if (!answer.writableFinished) this.givenUp++;
+        });
+      } else {
+        send();
+      }
     });
     await new Promise<void>((resolve) => this.server!.listen(0, '127.0.0.1', resolve));
     this.origin = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
@@ -300,6 +308,30 @@ describe('the full content', () => {
     expect(views[1].loads).toHaveLength(1);
     expect(query(views[1]).fullPage).toBe(false);
     expect(controller.loadState).toBe(ArticleLoadState.Loading);
+  });
+
+  it.each([
+    ['another target is chosen', (controller: ArticleController) => controller.selectTarget(SourceOpenTarget.Local)],
+    ['another article is shown', (controller: ArticleController) => controller.loadNewItem('i1')],
+    ['the web view goes away', (controller: ArticleController, views: FakeWebView[]) => controller.closeWebView(views[0])],
+    ['it is tried again', (controller: ArticleController) => controller.retry()],
+  ])('a fetch still waiting is given up when %s', async (_case, overtake) => {
+    Global.itemsModel.loadItems([Object.assign(items[0].clone(), { link: `${pages.origin}/held` })]);
+    const sent = vi.spyOn(platform.http, 'send');
+    const errors = vi.spyOn(console, 'error');
+    const givenUp = pages.givenUp;
+    const controller = new ArticleController('i0', false);
+    const views = mount(controller);
+    await pages.waitForRequest();
+    overtake(controller, views);
+    await settled(sent.mock.results[0].value);
+    expect(sent.mock.calls[0][0].signal?.aborted).toBe(true);
+    await eventually(() => expect(pages.givenUp).toBe(givenUp + 1));
+    expect(views[0].loads).toEqual([]);
+    // Giving up is no failure of its own.
+    expect(errors).not.toHaveBeenCalled();
+    errors.mockRestore();
+    pages.release();
   });
 
   it('a result arriving after the screen closed is dropped', async () => {

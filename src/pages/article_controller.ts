@@ -45,6 +45,12 @@ export class ArticleController extends ChangeNotifier implements ArticleScreen, 
   private interceptLinks = false;
   /** Increased at every load start; a load that finds another value was overtaken and is dropped. */
   private loadCounter = 0;
+  /**
+   * Gives up the full content being fetched. The browser opens only a few connections to the
+   * app's host, which every relayed request shares with the app's own pages; a fetch left
+   * running after the screen moved on keeps one of them from the article it shows now.
+   */
+  private fullContentAbort: AbortController | undefined;
   private webView: WebViewHandle | undefined;
   private shown = true;
   /** Lets the item cache drop the article on show again. */
@@ -140,8 +146,16 @@ export class ArticleController extends ChangeNotifier implements ArticleScreen, 
   }
 
   closeWebView(handle: WebViewHandle): void {
-    if (this.webView === handle) this.webView = undefined;
+    if (this.webView === handle) {
+      this.webView = undefined;
+      this.abortFullContent();
+    }
     handle.dispose();
+  }
+
+  private abortFullContent(): void {
+    this.fullContentAbort?.abort();
+    this.fullContentAbort = undefined;
   }
 
   retry(): void {
@@ -150,6 +164,7 @@ export class ArticleController extends ChangeNotifier implements ArticleScreen, 
 
   private load(): void {
     if (!this.webView) return;
+    this.abortFullContent();
     this.loadCounter++;
     this.loadState = ArticleLoadState.Loading;
     this.interceptLinks = false;
@@ -177,16 +192,22 @@ export class ArticleController extends ChangeNotifier implements ArticleScreen, 
   private async loadLocalPage(item: RSSItem, fullContent: boolean): Promise<void> {
     const counter = this.loadCounter;
     let content: string;
+    const abort = fullContent ? new AbortController() : undefined;
+    this.fullContentAbort = abort;
     try {
       // The item cache keeps no content: it is read from the database for the article on show.
-      content = fullContent ? await fetchFullContent(item.link) : await Global.itemsModel.itemContent(item.iid);
+      content = abort ? await fetchFullContent(item.link, abort.signal) : await Global.itemsModel.itemContent(item.iid);
     } catch (error) {
+      // Given up because the screen moved on: nothing went wrong.
+      if (abort?.signal.aborted) return;
       console.error(fullContent ? 'Could not fetch the full content:' : 'Could not read the article:', messageOf(error));
       if (this.isCurrent(counter)) {
         this.loadState = ArticleLoadState.Failure;
         this.notifyListeners();
       }
       return;
+    } finally {
+      if (this.fullContentAbort === abort) this.fullContentAbort = undefined;
     }
     if (!this.isCurrent(counter)) return;
     const header = articleHeader({

@@ -32,8 +32,8 @@ export function pageText(response: HttpResponse): string {
   }
 }
 
-/** The web page at `link` as text, whatever the answer's status. */
-export async function fetchFullContent(link: string): Promise<string> {
+/** The web page at `link` as text, whatever the answer's status; `signal` gives it up. */
+export async function fetchFullContent(link: string, signal?: AbortSignal): Promise<string> {
   let url: URL;
   try {
     url = new URL(link);
@@ -43,7 +43,7 @@ export async function fetchFullContent(link: string): Promise<string> {
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
     throw new Error(`The article's link is a ${url.protocol} address, not a web page`);
   }
-  const response = await platform().http.send({ method: 'GET', url: url.href });
+  const response = await platform().http.send({ method: 'GET', url: url.href, signal });
   try {
     return pageText(response);
   } catch (error) {

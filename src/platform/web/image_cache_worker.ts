@@ -48,7 +48,7 @@ const ACCEPT = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8
 // The browser opens only a few connections to the host at once, and the app's
 // own relay requests (its sync, read and star changes) and its pages share
 // them: images, whose sites may be slow, take no more than these.
-const RELAYED_AT_ONCE = 2;
+export const RELAYED_AT_ONCE = 2;
 /** A site the host could not reach is not asked again for this long. */
 const UNREACHABLE_MS = 60 * 1000;
 
