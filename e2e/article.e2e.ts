@@ -1,6 +1,9 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Locator, Page } from '@playwright/test';
+import { fileURLToPath } from 'node:url';
+import { PageServer } from '../server/page_server';
+import { createRelay } from '../server/relay';
 import { Dataset, makeDataset, type FeedbinServer } from '../tools/services';
 import { FAVICON_LOOKUPS_AT_ONCE } from '../src/models/sources_model';
 import { RELAYED_AT_ONCE } from '../src/platform/web/image_cache_worker';
@@ -98,13 +101,22 @@ class SilentSite {
   }
 }
 
-/** Articles whose sources and images are all on a site that never answers. */
-const silentSiteTest = articleTest.extend<{ silent: SilentSite }>({
+/**
+ * Articles whose sources and images are all on a site that never answers, in an app served by a
+ * host of the test's own: the requests it leaves waiting take none of the shared relay's turns.
+ */
+const silentSiteTest = articleTest.extend<{ silent: SilentSite; appHost: string }>({
   silent: async ({}, use) => {
     const silent = new SilentSite();
     await silent.start();
     await use(silent);
     await silent.stop();
+  },
+  appHost: async ({}, use) => {
+    const host = new PageServer({ root: fileURLToPath(new URL('../dist/', import.meta.url)), port: 0, relay: createRelay() });
+    await host.start();
+    await use(`http://${host.address}:${host.port}`);
+    await host.close();
   },
   dataset: async ({ silent }, use) => {
     const made = makeDataset({ sources: 4, itemsPerSource: 0, now: Date.now() });
@@ -125,8 +137,8 @@ function addArticle(dataset: Dataset, title: string, url: string, sourceId = dat
 }
 
 /** Signs in and waits until the all-articles feed lists the synced articles. */
-async function signedIn(page: Page, feedbin: FeedbinServer): Promise<void> {
-  await signIn(page, feedbin);
+async function signedIn(page: Page, feedbin: FeedbinServer, appHost?: string): Promise<void> {
+  await signIn(page, feedbin, appHost && `${appHost}/?e2e=1`);
   await page.waitForFunction(() => (window as unknown as AppWindow).__orlisk.global.feedsModel.all.iids.length > 0);
 }
 
@@ -237,9 +249,9 @@ articleTest('a full content still loading when switching back is given up and ne
   await expect(page.locator('#article-segment-0')).toHaveClass(/segment-button-checked/);
 });
 
-silentSiteTest('while icon lookups and images wait on a silent site, switching back from a waiting full content shows the article', async ({ page, dataset, feedbin, sites, silent }) => {
+silentSiteTest('while icon lookups and images wait on a silent site, switching back from a waiting full content shows the article', async ({ page, dataset, feedbin, sites, silent, appHost }) => {
   addArticle(dataset, 'Slow site', `${sites.origin}/held`);
-  await signedIn(page, feedbin);
+  await signedIn(page, feedbin, appHost);
   // The browser opens at most six connections to the app's host: the icon lookups and images
   // waiting here hold five of them, and the full content asked for below the last one.
   await expect.poll(() => silent.waitingFor(/^\/image-/)).toBe(RELAYED_AT_ONCE);
@@ -252,6 +264,24 @@ silentSiteTest('while icon lookups and images wait on a silent site, switching b
   await page.locator('#article-segment-0').click();
   await expectArticleShown(page, 'Slow site');
   await expect(page.locator('.article-page ion-spinner')).toHaveCount(0);
+});
+
+silentSiteTest('a sync while a full content waits beside icon lookups and images on a silent site gets through', async ({ page, dataset, feedbin, sites, silent, appHost }) => {
+  addArticle(dataset, 'Slow site', `${sites.origin}/held`);
+  await signedIn(page, feedbin, appHost);
+  await expect.poll(() => silent.waitingFor(/^\/image-/)).toBe(RELAYED_AT_ONCE);
+  await expect.poll(() => silent.waitingFor(/^\/$/)).toBe(FAVICON_LOOKUPS_AT_ONCE);
+  const [first] = await feedIds(page);
+  await openArticle(page, first);
+  await page.locator('#article-segment-1').click();
+  await expect.poll(() => sites.held).toBe(true);
+  addArticle(dataset, 'Fresh news', `${sites.origin}/full`);
+  const fresh = String(dataset.items()[0].id);
+  await page.evaluate(() => void (window as unknown as AppWindow).__orlisk.global.syncModel.syncWithService());
+  // Kept from the host, the sync would wait until the relay gives up on a silent site, half a minute on.
+  await expect.poll(() => feedIds(page), { timeout: 15_000 }).toContain(fresh);
+  // The icons still being looked up are not asked for again.
+  expect(silent.waitingFor(/^\/$/)).toBe(FAVICON_LOOKUPS_AT_ONCE);
 });
 
 articleTest('a full content that cannot be read shows the failure, and retry loads it again', async ({ page, dataset, feedbin, sites }, testInfo) => {

@@ -19,8 +19,8 @@ export async function openApp(page: Page, path = '/?e2e=1'): Promise<void> {
 }
 
 /** Signs in to the Feedbin server the way a saved account screen does, and waits for the first sync. */
-export async function signIn(page: Page, server: FeedbinServer): Promise<void> {
-  await openApp(page);
+export async function signIn(page: Page, server: FeedbinServer, appPath?: string): Promise<void> {
+  await openApp(page, appPath);
   await page.evaluate(
     ({ url, username, password }) => (window as TestWindow).__orlisk!.services.signInFeedbin(url, username, password),
     { url: server.url, ...ACCOUNT },

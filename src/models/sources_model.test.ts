@@ -1,6 +1,8 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { platform } from '../platform/platform';
+import { eventually } from '../testing/eventually';
 import { Global } from '../utils/global';
 import { Store } from '../utils/store';
 import { ScriptedService } from '../testing/scripted_service';
@@ -158,6 +160,28 @@ describe('favicon lookup', () => {
     sites.delete('/');
     sites.set('/favicon.ico', (_request, response) => response.writeHead(status, { 'Content-Type': type }).end('x'));
     expect(await Global.sourcesModel._fetchFavicon(`${base}/feed.xml`)).toBe(taken ? `${base}/favicon.ico` : undefined);
+  });
+
+  it('asks for the icon of a source whose lookup is under way only once, and again for the next account', async () => {
+    const answers: (() => void)[] = [];
+    sites.set('/', (_request, response) => answers.push(() => response.writeHead(404, { 'Content-Type': 'text/html' }).end()));
+    const sent = vi.spyOn(platform().http, 'send');
+    const source = makeSource('a', 'A', `${base}/a.xml`);
+    await Global.sourcesModel.putAll([source]);
+    Global.sourcesModel.fetchFavicons();
+    // The next sync, while the site is still slow.
+    Global.sourcesModel.fetchFavicons();
+    expect(sent).toHaveBeenCalledTimes(1);
+    await eventually(() => expect(answers).toHaveLength(1));
+    // Signed out and in again: the same source of the new account is looked up afresh.
+    await Global.sourcesModel.removeAll(Global.database());
+    await Global.sourcesModel.putAll([source]);
+    Global.sourcesModel.fetchFavicons();
+    expect(sent).toHaveBeenCalledTimes(2);
+    await eventually(() => expect(answers).toHaveLength(2));
+    for (const answer of answers) answer();
+    await eventually(() => expect(Global.sourcesModel.getSource('a')!.iconUrl).toBe(''));
+    sent.mockRestore();
   });
 
   it('gives a source without a usable address an empty icon once', async () => {

@@ -9,7 +9,12 @@ import { ChangeNotifier } from './observable';
 import { RSSSource } from './source';
 import { messageOf } from '../utils/errors';
 
-export const FAVICON_LOOKUPS_AT_ONCE = 3;
+/**
+ * In the browser every request shares the app host's six connections with the app's own pages
+ * and its sync: with two images and an article's full content also waiting on slow sites, one
+ * stays free.
+ */
+export const FAVICON_LOOKUPS_AT_ONCE = 2;
 
 /** The subscribed sources, mirrored in the table "sources", with their unread counts. */
 export class SourcesModel extends ChangeNotifier {
@@ -20,6 +25,8 @@ export class SourcesModel extends ChangeNotifier {
   private clearing = false;
   /** Counts sign-outs, so that a favicon looked up for the old account is never stored for a new one. */
   private generation = 0;
+  /** Sources of this account whose favicon is being looked up or waits its turn. */
+  private iconLookups = new Set<string>();
   private _showUnreadTip: boolean;
 
   constructor() {
@@ -110,6 +117,7 @@ export class SourcesModel extends ChangeNotifier {
    */
   async removeAll(db: Database): Promise<void> {
     this.generation++;
+    this.iconLookups = new Set();
     this.clearing = true;
     try {
       const batch = db.batch();
@@ -194,23 +202,29 @@ export class SourcesModel extends ChangeNotifier {
 
   /**
    * Looks up the favicon of every source that has none yet, without waiting.
-   * A few run at a time: in the browser every request shares the few
-   * connections to the relay, and hundreds of slow lookups would hold up the
-   * sync's own requests behind them.
+   * A few run at a time, so that hundreds of slow lookups do not hold up the
+   * sync's own requests behind them; a source whose lookup is still under way
+   * (a slow site, and the next sync already here) is not asked for twice.
    */
   fetchFavicons(): void {
-    const pending = [...this.sourceMap.values()].filter((source) => source.iconUrl === undefined);
+    const lookups = this.iconLookups;
+    const pending = [...this.sourceMap.values()].filter((source) => source.iconUrl === undefined && !lookups.has(source.sid));
+    for (const source of pending) lookups.add(source.sid);
     const generation = this.generation;
     const next = async (): Promise<void> => {
       for (let source = pending.shift(); source; source = pending.shift()) {
-        const iconUrl = await this._fetchFavicon(source.url);
-        // Signed out meanwhile, or the app started afresh with models of its own: the icon belongs to nobody.
-        if (generation !== this.generation || Global.sourcesModel !== this) return;
-        const current = this.sourceMap.get(source.sid);
-        if (!current) continue;
-        const copy = current.clone();
-        copy.iconUrl = iconUrl ?? '';
-        await this.put(copy);
+        try {
+          const iconUrl = await this._fetchFavicon(source.url);
+          // Signed out meanwhile, or the app started afresh with models of its own: the icon belongs to nobody.
+          if (generation !== this.generation || Global.sourcesModel !== this) return;
+          const current = this.sourceMap.get(source.sid);
+          if (!current) continue;
+          const copy = current.clone();
+          copy.iconUrl = iconUrl ?? '';
+          await this.put(copy);
+        } finally {
+          lookups.delete(source.sid);
+        }
       }
     };
     for (let i = 0; i < FAVICON_LOOKUPS_AT_ONCE; i++) {
