@@ -252,8 +252,8 @@ articleTest('a full content still loading when switching back is given up and ne
 silentSiteTest('while icon lookups and images wait on a silent site, switching back from a waiting full content shows the article', async ({ page, dataset, feedbin, sites, silent, appHost }) => {
   addArticle(dataset, 'Slow site', `${sites.origin}/held`);
   await signedIn(page, feedbin, appHost);
-  // The browser opens at most six connections to the app's host: the icon lookups and images
-  // waiting here hold five of them, and the full content asked for below the last one.
+  // The browser opens at most six connections to the app's host, and each request waiting
+  // here holds one: the icon lookups, the images and the full content asked for below.
   await expect.poll(() => silent.waitingFor(/^\/image-/)).toBe(RELAYED_AT_ONCE);
   await expect.poll(() => silent.waitingFor(/^\/$/)).toBe(FAVICON_LOOKUPS_AT_ONCE);
   const [first] = await feedIds(page);
