@@ -44,6 +44,13 @@ export interface ServiceGroupsTarget {
 
 /** The client of one remote account; the models reach the service only through it. */
 export abstract class ServiceHandler {
+  /**
+   * Whether `fetchItems` relies on the states `syncItems` read before it.
+   * Without that need a sync fetches the first pages while the sources and
+   * states come in; the fetched items are still stored only after those.
+   */
+  readonly fetchNeedsStates: boolean = true;
+
   /** Makes the client able to send authorised requests; most services need nothing. */
   async reauthenticate(): Promise<void> {}
 

@@ -72,8 +72,11 @@ export class SyncModel extends ChangeNotifier {
   }
 
   private async runSync(handler: ServiceHandler): Promise<void> {
-    const step = async (work: () => Promise<void>): Promise<void> => {
+    const goOn = (): void => {
       if (this.cancelled) throw new Error('The sync was stopped for signing out.');
+    };
+    const step = async (work: () => Promise<void>): Promise<void> => {
+      goOn();
       await work();
     };
     takeSkippedReport();
@@ -90,21 +93,29 @@ export class SyncModel extends ChangeNotifier {
         }),
       );
       // The item states are asked for while the sources come in, and applied once the sources are stored.
-      let states: Promise<[Set<string>, Set<string>]> | undefined;
-      await step(async () => {
-        states = handler.syncItems();
-        states.catch(() => undefined);
-        await Global.sourcesModel.updateSources();
-      });
-      // Every client has its states by now (some need them to fetch); the first pages of new items are
-      // fetched while the states are applied and old items purged, and are stored only after that.
-      await step(async () => {
-        await states;
-      });
-      const prepared = step(() => Global.itemsModel.syncItems(states)).then(() => step(() => Global.purgeExpired()));
+      goOn();
+      const states = handler.syncItems();
+      states.catch(() => undefined);
+      const sources = step(() => Global.sourcesModel.updateSources());
+      sources.catch(() => undefined);
+      // The states are applied and old items purged before any fetched item is stored.
+      const prepared = sources
+        .then(() => step(() => Global.itemsModel.syncItems(states)))
+        .then(() => step(() => Global.purgeExpired()));
       prepared.catch(() => undefined);
-      await step(() => Global.itemsModel.fetchItems(prepared));
-      await prepared;
+      // A client whose fetch needs no states has its first pages on the way while the sources and states
+      // come in; the others fetch once they have their states (some need them to fetch).
+      if (handler.fetchNeedsStates) {
+        await sources;
+        await step(async () => {
+          await states;
+        });
+      }
+      const fetched = step(() => Global.itemsModel.fetchItems(prepared));
+      // The sync ends only once its fetch has; a failure of the sources or the states is told before one
+      // of the pages, as if one had followed the other.
+      const outcomes = await Promise.allSettled([prepared, fetched]);
+      for (const outcome of outcomes) if (outcome.status === 'rejected') throw outcome.reason;
       await step(async () => {
         if (refused !== undefined) throw refused;
         this.lastSyncSuccess = true;

@@ -54,6 +54,8 @@ export class FeverServiceHandler extends ServiceHandler {
   refreshedAt: number | undefined;
 
   private readonly api = new FeverApi(this);
+  /** Items are paged by id alone. */
+  override readonly fetchNeedsStates = false;
 
   /** The stored account, as start-up restores it. */
   constructor() {

@@ -154,6 +154,34 @@ describe.each([
   });
 });
 
+describe('the pages of a first sync', () => {
+  it('are asked for while the feed list is on its way, and stored only after the sources', async () => {
+    const dataset = makeDataset({ sources: 2, itemsPerSource: 60, now: Date.now() });
+    const { server } = await signedIn(dataset);
+    server.setFault({ kind: 'slow', ms: 1500, match: (r) => r.query.has('feeds') });
+    const syncing = sync();
+    await eventually(() => expect(server.requests.filter(onItems).length).toBeGreaterThan(0));
+    expect(await Global.database().rawQuery('SELECT (SELECT COUNT(*) FROM sources) AS sources, (SELECT COUNT(*) FROM items) AS items')).toEqual([
+      { sources: 0, items: 0 },
+    ]);
+    await syncing;
+    expect(Global.syncModel.lastSyncSuccess).toBe(true);
+    expect((await rows()).items).toHaveLength(120);
+  });
+
+  it('that come in before the sources fail store nothing and name the feed list', async () => {
+    const dataset = makeDataset({ sources: 2, itemsPerSource: 60, now: Date.now() });
+    const { server } = await signedIn(dataset);
+    server.setFault({ kind: 'error500', match: (r) => r.query.has('feeds') });
+    await sync();
+    expect(Global.syncModel.lastSyncSuccess).toBe(false);
+    expect(Store.getErrorLog()).toMatch(/\(the feed list\) answered status 500/);
+    expect(server.requests.filter(onItems).length).toBeGreaterThan(0);
+    expect(await rows()).toEqual({ sources: [], items: [] });
+    expect(Store.prefs.getInt('lastId')).toBeUndefined();
+  });
+});
+
 describe('the keyword index after a first sync', () => {
   it('finds the fetched articles by keyword at once, and takes them all in once the sync is done', async () => {
     const dataset = makeDataset({ sources: 2, itemsPerSource: 60, now: Date.now() });
