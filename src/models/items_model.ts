@@ -288,13 +288,15 @@ export class ItemsModel extends ChangeNotifier {
       if (Global.sourcesModel.has(item.source) && !known.has(item.iid)) known.set(item.iid, item);
     }
     if (known.size === 0) return [];
-    const stored = await this.storedIds([...known.keys()]);
-    const fresh = [...known.values()].filter((item) => !stored.has(item.iid));
-    if (fresh.length === 0) return [];
+    // The look-up and the insert go to the database together, without a round trip between them: it runs
+    // them in the order sent, so the look-up sees the rows as they were before, and the insert leaves every
+    // row already stored as it is.
+    const stored = this.storedIds([...known.keys()]);
     const batch = Global.database().batch();
-    for (const item of fresh) batch.insert('items', item.toMap(), { replace: true });
-    await batch.commit();
-    return fresh;
+    for (const item of known.values()) batch.insert('items', item.toMap(), { keep: true });
+    const committed = batch.commit();
+    const [storedBefore] = await Promise.all([stored, committed]);
+    return [...known.values()].filter((item) => !storedBefore.has(item.iid));
   }
 
   /**
@@ -333,9 +335,9 @@ export class ItemsModel extends ChangeNotifier {
     Global.feedsModel.addFetchedItems(items);
   }
 
-  /** Which of `iids` the table "items" already holds. */
+  /** Which of `iids` (a store's worth) the table "items" already holds; the query is sent before this returns. */
   private async storedIds(iids: readonly string[]): Promise<Set<string>> {
-    const rows = await Global.database().query('items', { columns: ['iid'], where: 'iid IN (SELECT value FROM json_each(?))', whereArgs: [await jsonIdList(iids)] });
+    const rows = await Global.database().query('items', { columns: ['iid'], where: 'iid IN (SELECT value FROM json_each(?))', whereArgs: [JSON.stringify(iids)] });
     return new Set(rows.map((row) => String(row.iid)));
   }
 

@@ -77,6 +77,20 @@ describe('DatabaseHelper', () => {
     expect(RSSItem.fromMap(row)).toMatchObject({ title: 'new', hasRead: false, starred: false, creator: undefined });
   });
 
+  it('keeps a stored row as it is on an insert that keeps, and inserts the new ones beside it', async () => {
+    const db = await DatabaseHelper.getDatabase();
+    await db.insert('items', itemRow('a', { hasRead: 1, title: 'old' }));
+    const batch = db.batch();
+    batch.insert('items', itemRow('a', { title: 'new' }), { keep: true });
+    batch.insert('items', itemRow('b', { title: 'fresh' }), { keep: true });
+    await batch.commit();
+    const rows = await db.query('items', { columns: ['iid', 'title', 'hasRead'], orderBy: 'iid' });
+    expect(rows).toEqual([
+      { iid: 'a', title: 'old', hasRead: 1 },
+      { iid: 'b', title: 'fresh', hasRead: 0 },
+    ]);
+  });
+
   it('leaves nothing behind when one statement of a batch fails', async () => {
     const db = await DatabaseHelper.getDatabase();
     const batch = db.batch();

@@ -95,10 +95,13 @@ function bindable(value: SqlValue | boolean | undefined): SqlValue {
  * This is an upsert rather than SQLite's REPLACE: REPLACE deletes the old row
  * without firing delete triggers, which would leave the unread counts and the
  * search index out of step; an upsert fires the update triggers instead.
+ * With `keep`, a row whose key is taken stays as it is and nothing is inserted.
  */
-export function insertStatement(table: string, values: RowValues, replace: boolean): SqlStatement {
+export function insertStatement(table: string, values: RowValues, replace: boolean, keep = false): SqlStatement {
   const columns = Object.keys(values).map(checkIdentifier);
-  const conflict = replace ? ` ON CONFLICT DO UPDATE SET ${columns.map((column) => `${column} = excluded.${column}`).join(', ')}` : '';
+  let conflict = '';
+  if (keep) conflict = ' ON CONFLICT DO NOTHING';
+  else if (replace) conflict = ` ON CONFLICT DO UPDATE SET ${columns.map((column) => `${column} = excluded.${column}`).join(', ')}`;
   return {
     sql: `INSERT INTO ${checkIdentifier(table)} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})${conflict}`,
     args: Object.values(values).map(bindable),
@@ -144,8 +147,9 @@ export class Batch {
     return this.statements.length;
   }
 
-  insert(table: string, values: RowValues, options: { replace?: boolean } = {}): void {
-    this.statements.push(insertStatement(table, values, options.replace ?? false));
+  /** With `keep`, a row whose key is already stored is left as it is (and `replace` has no effect). */
+  insert(table: string, values: RowValues, options: { replace?: boolean; keep?: boolean } = {}): void {
+    this.statements.push(insertStatement(table, values, options.replace ?? false, options.keep ?? false));
   }
 
   update(table: string, values: RowValues, where?: string, whereArgs?: readonly SqlValue[]): void {
