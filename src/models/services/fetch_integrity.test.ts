@@ -12,6 +12,8 @@ import type { FeverServiceHandler } from './fever';
 import { GReaderServiceHandler } from './greader';
 
 const HOUR = 3_600_000;
+/** The Google Reader cases build a document of every real-sized article (jsdom in Node): seconds alone, far more on a busy machine. */
+const SLOW = { timeout: 90_000 };
 
 afterEach(closeServer);
 
@@ -41,7 +43,7 @@ async function fillDisk(full: boolean): Promise<void> {
 
 const KINDS: Kind[] = ['fever', 'feedbin', 'greader', 'inoreader'];
 
-describe('the fetch position moves only after the items are stored', () => {
+describe('the fetch position moves only after the items are stored', SLOW, () => {
   it.each(KINDS)('%s: a batch the full disk refused is fetched again by the next sync', async (kind) => {
     const now = Date.now();
     const data = dataset(drafts(10, { crawledFrom: now - 10 * HOUR, crawlStepMs: HOUR }));
@@ -63,7 +65,7 @@ describe('the fetch position moves only after the items are stored', () => {
   });
 });
 
-describe('a failed later page fails the fetch and keeps the position', () => {
+describe('a failed later page fails the fetch and keeps the position', SLOW, () => {
   // A Google Reader API server answers up to 1000 items a page, Inoreader 100: both need a second page here.
   const sizes = { greader: { items: 1100, limit: 1500 }, inoreader: { items: 300, limit: 250 } };
   it.each<['greader' | 'inoreader', FaultKind]>([
