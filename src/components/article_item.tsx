@@ -108,24 +108,18 @@ export function ArticleItem({ item, source, openActionSheet, share, shown, age }
         onKeyDown={tapOnKey(open)}
         {...pointer}
       >
-        <div className="article-item-favicon">
-          <Favicon source={source} size={16} />
+        <Favicon source={source} size={16} />
+        <div className="article-item-info">
+          <span className="article-item-source">{source.name}</span>
+          {!dimRead && !item.hasRead && <span className="article-item-unread-mark" aria-hidden="true" />}
+          {item.starred && <span className="article-item-star-mark" style={STAR_MASK} aria-hidden="true" />}
+          <span className="article-item-time">{age}</span>
         </div>
-        <div className="article-item-body">
-          <div className="article-item-info">
-            <span className="article-item-source">{source.name}</span>
-            {!dimRead && !item.hasRead && <span className="article-item-unread-mark" aria-hidden="true" />}
-            {item.starred && <span className="article-item-star-mark" style={STAR_MASK} aria-hidden="true" />}
-            <span className="article-item-time">{age}</span>
-          </div>
-          <div className="article-item-main">
-            <div className="article-item-text">
-              <div className={dimmed ? 'article-item-title article-item-dimmed' : 'article-item-title'}>{item.title}</div>
-              {snippet !== undefined && <div className="article-item-snippet">{snippet}</div>}
-            </div>
-            {thumb !== undefined && <Thumbnail url={thumb} />}
-          </div>
+        <div className="article-item-text">
+          <div className={dimmed ? 'article-item-title article-item-dimmed' : 'article-item-title'}>{item.title}</div>
+          {snippet !== undefined && <div className="article-item-snippet">{snippet}</div>}
         </div>
+        {thumb !== undefined && <Thumbnail url={thumb} />}
       </div>
     </SwipeRow>
   );
