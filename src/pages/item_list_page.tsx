@@ -63,6 +63,14 @@ function useGrowingOverscan(): [(typeof OVERSCAN_STEPS)[number], (() => void) | 
   return [OVERSCAN_STEPS[step], step < OVERSCAN_STEPS.length - 1 ? grow : undefined];
 }
 
+/** The least height of a row in CSS pixels, for the rows a fresh list draws before it has measured any. */
+const ROW_HEIGHT_FLOOR = 80;
+
+/** The rows a fresh list draws in its first pass: a screen's worth, so that they show without a measuring pass first. */
+function firstPassRows(count: number): number {
+  return Math.min(count, Math.ceil(window.innerHeight / ROW_HEIGHT_FLOOR));
+}
+
 /**
  * The list's index of the feed's first row. The list counts its rows from here
  * so that rows let go or read back above the kept ones move its index, never
@@ -432,9 +440,10 @@ export function ItemListPage({ notifier, title }: ItemListPageProps) {
         <SyncControl />
         {feed.search !== '' && <SearchBar keyword={feed.search} clearLabel={s.clearSearch} onClear={clearSearch} />}
         <div className="item-list-body">
-          {scroller && (
+          {scroller && feed.initialized && (
             <Virtuoso
               key={feed.generation}
+              initialItemCount={firstPassRows(feed.iids.length)}
               ref={list}
               customScrollParent={scroller}
               firstItemIndex={LIST_FIRST_INDEX + feed.windowStart}
@@ -450,6 +459,7 @@ export function ItemListPage({ notifier, title }: ItemListPageProps) {
               }}
             />
           )}
+          {!feed.initialized && <ListFooter context={{ allLoaded: false, allLoadedText: s.allLoaded }} />}
         </div>
       </IonContent>
     </IonPage>
