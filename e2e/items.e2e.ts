@@ -77,8 +77,9 @@ async function recordLoadMore(list: Locator): Promise<void> {
   await list.locator('ion-content').evaluate(async (content) => {
     const w = window as unknown as AppWindow;
     const scroller = await (content as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
-    // At the scroller itself a capturing listener runs before the list's own.
-    scroller.addEventListener('scroll', () => (w.__scrolledAt = Date.now()), { capture: true, passive: true });
+    // The list listens at the scroller itself, capturing; a capturing listener on the node the
+    // scroll event starts from (the content's shadow root) runs before any listener there.
+    scroller.getRootNode().addEventListener('scroll', () => (w.__scrolledAt = Date.now()), { capture: true, passive: true });
     const feed = w.__orlisk.global.feedsModel.all;
     const loadMore = feed.loadMore.bind(feed);
     w.__loadMoreCalls = [];
