@@ -72,11 +72,17 @@ function TabList({ notifier, isMobile }: { notifier: ScrollTopNotifier; isMobile
     () => <WhenLoaded screens={subscriptionScreens} after={subscriptionsDue.promise} build={(m) => <m.SubscriptionListPage notifier={notifier} />} />,
     [notifier, subscriptionsDue],
   );
-  // The tab on show is built first, the other one a turn later: building both at once is one long task.
+  // The tab on show is built first, the other one once the first page of articles is drawn (or
+  // when it is chosen): building both at once is one long task, and the first rows would wait for it.
   const [buildAll, setBuildAll] = useState(false);
   useEffect(() => {
-    const timer = setTimeout(() => startTransition(() => setBuildAll(true)), 0);
-    return () => clearTimeout(timer);
+    let live = true;
+    void afterFirstPage().then(() => {
+      if (live) startTransition(() => setBuildAll(true));
+    });
+    return () => {
+      live = false;
+    };
   }, []);
   const built = (tab: (typeof TAB_IDS)[number]) => buildAll || tab === selected;
   return (
