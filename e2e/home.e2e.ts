@@ -19,3 +19,16 @@ test('a signed-in account gets the tabs, with the content panel beside them on t
   }
   await page.screenshot({ path: `${SHOTS}/home-${testInfo.project.name}.png` });
 });
+
+test('the subscriptions tab is built once the first page of articles is drawn, and at once when it is chosen before that', async ({ page, feedbin }) => {
+  await signIn(page, feedbin);
+  await page.reload();
+  // Chosen as soon as the tab bar shows, before the first page is in or just after.
+  await page.locator('.tab-button-subscriptions').click();
+  await expect(page.locator('#tab-subscriptions .subscription-list-footer')).toBeVisible();
+
+  await page.reload();
+  await expect(page.locator('#tab-feed .article-item').first()).toBeVisible();
+  // Left alone, the hidden tab is made ready meanwhile, so that choosing it later finds it built.
+  await expect(page.locator('#tab-subscriptions .subscription-list-footer')).toHaveCount(1);
+});
