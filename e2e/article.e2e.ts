@@ -249,11 +249,16 @@ articleTest('a full content still loading when switching back is given up and ne
   await expect(page.locator('#article-segment-0')).toHaveClass(/segment-button-checked/);
 });
 
-silentSiteTest('while icon lookups and images wait on a silent site, switching back from a waiting full content shows the article', async ({ page, dataset, feedbin, sites, silent, appHost }) => {
+type SilentSiteFixtures = Pick<Parameters<Parameters<typeof silentSiteTest>[2]>[0], 'page' | 'dataset' | 'feedbin' | 'sites' | 'silent' | 'appHost'>;
+
+/**
+ * Signs in while icon lookups and images wait on a silent site, opens an article and asks for its
+ * full content, which waits too. The browser opens at most six connections to the app's host, and
+ * each of these requests holds one.
+ */
+async function fullContentWaitingBesideSilentSite({ page, dataset, feedbin, sites, silent, appHost }: SilentSiteFixtures): Promise<void> {
   addArticle(dataset, 'Slow site', `${sites.origin}/held`);
   await signedIn(page, feedbin, appHost);
-  // The browser opens at most six connections to the app's host, and each request waiting
-  // here holds one: the icon lookups, the images and the full content asked for below.
   await expect.poll(() => silent.waitingFor(/^\/image-/)).toBe(RELAYED_AT_ONCE);
   await expect.poll(() => silent.waitingFor(/^\/$/)).toBe(FAVICON_LOOKUPS_AT_ONCE);
   const [first] = await feedIds(page);
@@ -261,20 +266,17 @@ silentSiteTest('while icon lookups and images wait on a silent site, switching b
   await expectArticleShown(page, 'Slow site');
   await page.locator('#article-segment-1').click();
   await expect.poll(() => sites.held).toBe(true);
+}
+
+silentSiteTest('while icon lookups and images wait on a silent site, switching back from a waiting full content shows the article', async ({ page, dataset, feedbin, sites, silent, appHost }) => {
+  await fullContentWaitingBesideSilentSite({ page, dataset, feedbin, sites, silent, appHost });
   await page.locator('#article-segment-0').click();
   await expectArticleShown(page, 'Slow site');
   await expect(page.locator('.article-page ion-spinner')).toHaveCount(0);
 });
 
 silentSiteTest('a sync while a full content waits beside icon lookups and images on a silent site gets through', async ({ page, dataset, feedbin, sites, silent, appHost }) => {
-  addArticle(dataset, 'Slow site', `${sites.origin}/held`);
-  await signedIn(page, feedbin, appHost);
-  await expect.poll(() => silent.waitingFor(/^\/image-/)).toBe(RELAYED_AT_ONCE);
-  await expect.poll(() => silent.waitingFor(/^\/$/)).toBe(FAVICON_LOOKUPS_AT_ONCE);
-  const [first] = await feedIds(page);
-  await openArticle(page, first);
-  await page.locator('#article-segment-1').click();
-  await expect.poll(() => sites.held).toBe(true);
+  await fullContentWaitingBesideSilentSite({ page, dataset, feedbin, sites, silent, appHost });
   addArticle(dataset, 'Fresh news', `${sites.origin}/full`);
   const fresh = String(dataset.items()[0].id);
   await page.evaluate(() => void (window as unknown as AppWindow).__orlisk.global.syncModel.syncWithService());
