@@ -140,6 +140,25 @@ async function rawInsert(app: BenchPage): Promise<number> {
   );
 }
 
+/**
+ * One figure of several runs of the same first sync: the run whose ratio to its own limit is the
+ * median (each run's limit is measured beside it, so a run and its limit stay together), and the
+ * longest main-thread task of any run. A single run may be the machine's first Chromium start of
+ * the day, cold caches on both sides.
+ */
+export function combineFirstSyncRuns(runs: readonly Measurement[][]): Measurement[] {
+  if (runs.length === 0) throw new Error('no first sync runs to combine');
+  if (runs.length === 1) return runs[0];
+  const ratio = (run: readonly Measurement[]) => run[0].value / (run[0].limit ?? Number.NaN);
+  const byRatio = [...runs].sort((a, b) => ratio(a) - ratio(b));
+  const [sync] = byRatio[Math.floor((byRatio.length - 1) / 2)];
+  const worst = runs.map((run) => run[1]).reduce((a, b) => (b.below === true || (a.below !== true && a.value >= b.value) ? a : b));
+  return [
+    { ...sync, name: `${sync.name} (median of ${runs.length} runs)` },
+    { ...worst, name: worst.name.replace(/\)$/, `; worst of ${runs.length} runs)`) },
+  ];
+}
+
 export interface FirstSyncResult {
   measurements: Measurement[];
   /** The profile with the synced app, still open, for the parts that go on from there. */

@@ -17,7 +17,7 @@ import { benchDataset, BENCH_DAYS, SYNC_SCALES, UNREAD_PER_FETCHED } from './ben
 import { APP_DATABASE } from './bench_window';
 import { closePage, openApp, type BenchBrowser, type BenchPage } from './browser';
 import { FIRST_PAGE, measureColdStart } from './cold_start';
-import { measureFirstSync } from './first_sync';
+import { combineFirstSyncRuns, measureFirstSync } from './first_sync';
 import { measureMarkAllRead, measureQueries } from './queries';
 import { ReplayServer } from './replay_server';
 import { failureLine, formatTime, measurementLine, summaryTable, type Measurement, type Missing } from './report';
@@ -35,6 +35,11 @@ const STORE_SIZES: readonly number[] = QUICK ? [1_000, 5_000, 20_000] : [SYNC_SC
 /** Rows after which the heap is taken; the first is the base. */
 const HEAP_STOPS: readonly number[] = QUICK ? [100, 500, 1_000] : [300, 5_000, 50_000];
 const TASK_ROWS = HEAP_STOPS[1];
+/** Runs of each first sync: the small ones take seconds and vary run to run, the largest takes minutes. */
+function syncRuns(items: number): number {
+  if (items >= 50_000) return 1;
+  return items >= 10_000 ? 3 : 5;
+}
 const MARKED_UNREAD = STORE_SIZES[STORE_SIZES.length - 1] / 10;
 /** Past this the run is stopped whatever it is doing, and the table printed with what was measured. */
 const WHOLE_RUN_MS = 30 * MINUTE;
@@ -141,23 +146,27 @@ async function main(): Promise<number> {
         ],
         async () => {
           const dataset = benchDataset({ siteOrigin: site.origin, now: Date.now(), articles: unreadIds });
-          const fever = await startFeverServer({ dataset, credentials: { apiKey: API_KEY } });
-          const replay = await ReplayServer.start(new URL(fever.url).origin);
-          try {
-            const endpoint = `${replay.origin}${new URL(fever.url).pathname}${new URL(fever.url).search}`;
-            const result = await measureFirstSync(appUrl, replay, { endpoint, apiKey: fever.apiKey, fetchLimit: items, unreadIds });
-            if (session) {
-              await session.browser.close();
-              await session.replay.close();
+          const runs: Measurement[][] = [];
+          for (let run = 0; run < syncRuns(items); run++) {
+            const fever = await startFeverServer({ dataset, credentials: { apiKey: API_KEY } });
+            const replay = await ReplayServer.start(new URL(fever.url).origin);
+            try {
+              const endpoint = `${replay.origin}${new URL(fever.url).pathname}${new URL(fever.url).search}`;
+              const result = await measureFirstSync(appUrl, replay, { endpoint, apiKey: fever.apiKey, fetchLimit: items, unreadIds });
+              if (session) {
+                await session.browser.close();
+                await session.replay.close();
+              }
+              session = { browser: result.browser, app: result.app, replay };
+              runs.push(result.measurements);
+            } catch (error) {
+              await replay.close();
+              throw error;
+            } finally {
+              await fever.close();
             }
-            session = { browser: result.browser, app: result.app, replay };
-            return result.measurements;
-          } catch (error) {
-            await replay.close();
-            throw error;
-          } finally {
-            await fever.close();
           }
+          return combineFirstSyncRuns(runs);
         },
       );
       failed ||= !ok;
