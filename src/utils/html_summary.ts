@@ -41,7 +41,6 @@ export function summarizeHtml(html: string): HtmlSummary {
   let firstImageSrc: string | null | undefined;
   let anchor: { href: string | null; parts: string[] } | undefined;
   let anchorDepth = -1;
-  let anchorDone = false;
   const stack: OpenElement[] = [];
   const root: OpenElement = { name: '', children: 0, first: true };
   const parent = (): OpenElement => stack[stack.length - 1] ?? root;
@@ -56,10 +55,9 @@ export function summarizeHtml(html: string): HtmlSummary {
         if (HIDDEN.has(name)) hidden += 1;
         if (hidden === 0 && BLOCKS.has(name)) gap = true;
         if (hidden === 0 && name === 'img' && firstImageSrc === undefined) firstImageSrc = attributes.src ?? null;
-        if (hidden === 0 && name === 'a' && !anchorDone && isListAnchorPlace()) {
+        if (hidden === 0 && name === 'a' && anchor === undefined && isListAnchorPlace()) {
           anchor = { href: attributes.href ?? null, parts: [] };
           anchorDepth = stack.length;
-          anchorDone = true;
         }
         const up = parent();
         up.children += 1;
