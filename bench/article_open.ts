@@ -10,7 +10,7 @@ import { median } from './stats';
 
 const ITEM_COLUMNS = ['iid', 'source', 'title', 'link', 'date', 'content', 'snippet', 'hasRead', 'starred', 'creator', 'thumb'];
 /** The statement the app stores an item with, replacing one of the same id. */
-const INSERT_ITEM_SQL = insertStatement('items', Object.fromEntries(ITEM_COLUMNS.map((column) => [column, null])), true).sql;
+const INSERT_ITEM_SQL = insertStatement('items', Object.fromEntries(ITEM_COLUMNS.map((column) => [column, null])), 'replace').sql;
 const ARTICLE_BYTES = 200 * 1024;
 const ARTICLE_ID = 'bench-long-article';
 const RUNS = 5;

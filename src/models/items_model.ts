@@ -293,7 +293,7 @@ export class ItemsModel extends ChangeNotifier {
     // row already stored as it is.
     const stored = this.storedIds([...known.keys()]);
     const batch = Global.database().batch();
-    for (const item of known.values()) batch.insert('items', item.toMap(), { keep: true });
+    for (const item of known.values()) batch.insert('items', item.toMap(), { onConflict: 'keep' });
     const committed = batch.commit();
     const [storedBefore] = await Promise.all([stored, committed]);
     return [...known.values()].filter((item) => !storedBefore.has(item.iid));

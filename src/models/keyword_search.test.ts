@@ -86,7 +86,7 @@ describe('keyword search', () => {
     const late = makeItem({ source: 'a', title: 'Late arrival', snippet: 'Σήμερα' });
     await storeRows([], [late]);
     expect(await search('late arr')).toEqual([late.iid]);
-    await db.insert('items', { ...late.toMap(), title: 'Renamed' }, { replace: true });
+    await db.insert('items', { ...late.toMap(), title: 'Renamed' }, { onConflict: 'replace' });
     expect(await search('late arr', new RSSFeed())).toEqual([]);
     expect(await search('renamed')).toEqual([late.iid]);
     await db.delete('items', 'iid = ?', [late.iid]);

@@ -71,8 +71,8 @@ export class PendingChanges {
     this.changes.delete(key(iid, kind));
     this.changes.set(key(iid, kind), change);
     const row = { iid, kind: CHANGE_KIND_CODES[kind], value: value ? 1 : 0, seq: change.seq };
-    if (batch) batch.insert(TABLE, row, { replace: true });
-    else inBackground(this.database().insert(TABLE, row, { replace: true }), 'Could not keep a read or star change for the next sync');
+    if (batch) batch.insert(TABLE, row, { onConflict: 'replace' });
+    else inBackground(this.database().insert(TABLE, row, { onConflict: 'replace' }), 'Could not keep a read or star change for the next sync');
     return change;
   }
 

@@ -69,7 +69,7 @@ export class SourcesModel extends ChangeNotifier {
     if (this.clearing || this.removing.has(source.sid) || this.removedSources.has(source.sid)) return;
     this.sourceMap.set(source.sid, source);
     this.notifyListeners();
-    await Global.database().insert('sources', source.toMap(), { replace: true });
+    await Global.database().insert('sources', source.toMap(), { onConflict: 'replace' });
   }
 
   async putAll(sources: readonly RSSSource[]): Promise<void> {
@@ -78,7 +78,7 @@ export class SourcesModel extends ChangeNotifier {
       // A source that comes back within the same run is current again, so later edits of it count.
       this.removedSources.delete(source.sid);
       this.sourceMap.set(source.sid, source);
-      batch.insert('sources', source.toMap(), { replace: true });
+      batch.insert('sources', source.toMap(), { onConflict: 'replace' });
     }
     this.notifyListeners();
     await batch.commit();

@@ -89,9 +89,9 @@ describe('unread counts kept by the database', () => {
       'storing rows again whole under known ids, with another source or flag',
       async () => {
         const batch = Global.database().batch();
-        batch.insert('items', makeItem({ source: 'b', iid: 'a1' }).toMap(), { replace: true });
-        batch.insert('items', makeItem({ source: 'a', iid: 'a4' }).toMap(), { replace: true });
-        batch.insert('items', makeItem({ source: 'b', iid: 'b2', hasRead: true }).toMap(), { replace: true });
+        batch.insert('items', makeItem({ source: 'b', iid: 'a1' }).toMap(), { onConflict: 'replace' });
+        batch.insert('items', makeItem({ source: 'a', iid: 'a4' }).toMap(), { onConflict: 'replace' });
+        batch.insert('items', makeItem({ source: 'b', iid: 'b2', hasRead: true }).toMap(), { onConflict: 'replace' });
         await batch.commit();
       },
       { a: 3, b: 2 },

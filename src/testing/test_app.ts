@@ -88,8 +88,8 @@ export function makeItem(fields: Partial<RSSItemFields> & { source: string }): R
 /** Writes sources and items straight into the database, as an earlier run would have. */
 export async function storeRows(sources: readonly RSSSource[], items: readonly RSSItem[]): Promise<void> {
   const batch = Global.database().batch();
-  for (const source of sources) batch.insert('sources', source.toMap(), { replace: true });
-  for (const item of items) batch.insert('items', item.toMap(), { replace: true });
+  for (const source of sources) batch.insert('sources', source.toMap(), { onConflict: 'replace' });
+  for (const item of items) batch.insert('items', item.toMap(), { onConflict: 'replace' });
   await batch.commit();
 }
 

@@ -72,7 +72,7 @@ describe('DatabaseHelper', () => {
   it('replaces a whole row on REPLACE, flags included', async () => {
     const db = await DatabaseHelper.getDatabase();
     await db.insert('items', itemRow('a', { hasRead: 1, starred: 1, creator: 'Ann' }));
-    await db.insert('items', itemRow('a', { title: 'new' }), { replace: true });
+    await db.insert('items', itemRow('a', { title: 'new' }), { onConflict: 'replace' });
     const [row] = await db.query('items', { where: 'iid = ?', whereArgs: ['a'] });
     expect(RSSItem.fromMap(row)).toMatchObject({ title: 'new', hasRead: false, starred: false, creator: undefined });
   });
@@ -81,8 +81,8 @@ describe('DatabaseHelper', () => {
     const db = await DatabaseHelper.getDatabase();
     await db.insert('items', itemRow('a', { hasRead: 1, title: 'old' }));
     const batch = db.batch();
-    batch.insert('items', itemRow('a', { title: 'new' }), { keep: true });
-    batch.insert('items', itemRow('b', { title: 'fresh' }), { keep: true });
+    batch.insert('items', itemRow('a', { title: 'new' }), { onConflict: 'keep' });
+    batch.insert('items', itemRow('b', { title: 'fresh' }), { onConflict: 'keep' });
     await batch.commit();
     const rows = await db.query('items', { columns: ['iid', 'title', 'hasRead'], orderBy: 'iid' });
     expect(rows).toEqual([
@@ -211,11 +211,11 @@ describe('schema versions', () => {
 
 describe('statement building', () => {
   it('binds every value and refuses names that are not identifiers', () => {
-    expect(insertStatement('items', { iid: "x'); DROP TABLE items;--", hasRead: true }, true)).toEqual({
+    expect(insertStatement('items', { iid: "x'); DROP TABLE items;--", hasRead: true }, 'replace')).toEqual({
       sql: 'INSERT INTO items (iid, hasRead) VALUES (?, ?) ON CONFLICT DO UPDATE SET iid = excluded.iid, hasRead = excluded.hasRead',
       args: ["x'); DROP TABLE items;--", 1],
     });
-    expect(() => insertStatement('items', { 'iid) VALUES (1); --': 'x' }, false)).toThrow(/Not a valid/);
+    expect(() => insertStatement('items', { 'iid) VALUES (1); --': 'x' }, 'fail')).toThrow(/Not a valid/);
   });
 
   it('puts limit and offset into bound arguments', () => {

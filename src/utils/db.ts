@@ -91,17 +91,20 @@ function bindable(value: SqlValue | boolean | undefined): SqlValue {
 }
 
 /**
- * With `replace`, a row whose key is taken overwrites the stored row's columns.
- * This is an upsert rather than SQLite's REPLACE: REPLACE deletes the old row
- * without firing delete triggers, which would leave the unread counts and the
- * search index out of step; an upsert fires the update triggers instead.
- * With `keep`, a row whose key is taken stays as it is and nothing is inserted.
+ * What an insert does with a row whose key is taken: fails; overwrites the
+ * stored row's columns ("replace"); or leaves the stored row as it is and
+ * inserts nothing ("keep"). "replace" is an upsert rather than SQLite's
+ * REPLACE: REPLACE deletes the old row without firing delete triggers, which
+ * would leave the unread counts and the search index out of step; an upsert
+ * fires the update triggers instead.
  */
-export function insertStatement(table: string, values: RowValues, replace: boolean, keep = false): SqlStatement {
+export type OnConflict = 'fail' | 'replace' | 'keep';
+
+export function insertStatement(table: string, values: RowValues, onConflict: OnConflict): SqlStatement {
   const columns = Object.keys(values).map(checkIdentifier);
   let conflict = '';
-  if (keep) conflict = ' ON CONFLICT DO NOTHING';
-  else if (replace) conflict = ` ON CONFLICT DO UPDATE SET ${columns.map((column) => `${column} = excluded.${column}`).join(', ')}`;
+  if (onConflict === 'keep') conflict = ' ON CONFLICT DO NOTHING';
+  else if (onConflict === 'replace') conflict = ` ON CONFLICT DO UPDATE SET ${columns.map((column) => `${column} = excluded.${column}`).join(', ')}`;
   return {
     sql: `INSERT INTO ${checkIdentifier(table)} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})${conflict}`,
     args: Object.values(values).map(bindable),
@@ -147,9 +150,8 @@ export class Batch {
     return this.statements.length;
   }
 
-  /** With `keep`, a row whose key is already stored is left as it is (and `replace` has no effect). */
-  insert(table: string, values: RowValues, options: { replace?: boolean; keep?: boolean } = {}): void {
-    this.statements.push(insertStatement(table, values, options.replace ?? false, options.keep ?? false));
+  insert(table: string, values: RowValues, options: { onConflict?: OnConflict } = {}): void {
+    this.statements.push(insertStatement(table, values, options.onConflict ?? 'fail'));
   }
 
   update(table: string, values: RowValues, where?: string, whereArgs?: readonly SqlValue[]): void {
@@ -182,8 +184,8 @@ export class Database {
     return this.connection.all(sql, args);
   }
 
-  async insert(table: string, values: RowValues, options: { replace?: boolean } = {}): Promise<void> {
-    const { sql, args } = insertStatement(table, values, options.replace ?? false);
+  async insert(table: string, values: RowValues, options: { onConflict?: OnConflict } = {}): Promise<void> {
+    const { sql, args } = insertStatement(table, values, options.onConflict ?? 'fail');
     await this.connection.run(sql, args);
   }
 

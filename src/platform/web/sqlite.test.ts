@@ -61,10 +61,10 @@ describe.each([
       iid, source, title, link: '', date: 1, content: '', snippet: 'Новости', hasRead, starred: 0, creator: null, thumb: null,
     });
     await db.batch([
-      insertStatement('items', row('1', 'a', 'Straßenfest', 0), true),
-      insertStatement('items', row('2', 'a', 'İstanbul 🎉🎉', 0), true),
-      insertStatement('items', row('3', 'b', 'Größte', 0), true),
-      insertStatement('items', row('2', 'b', 'Ειδήσεις', 0), true),
+      insertStatement('items', row('1', 'a', 'Straßenfest', 0), 'replace'),
+      insertStatement('items', row('2', 'a', 'İstanbul 🎉🎉', 0), 'replace'),
+      insertStatement('items', row('3', 'b', 'Größte', 0), 'replace'),
+      insertStatement('items', row('2', 'b', 'Ειδήσεις', 0), 'replace'),
       { sql: 'UPDATE items SET hasRead = 1 WHERE iid = ?', args: ['3'] },
     ]);
     await db.run('DELETE FROM items WHERE iid = ?', ['1']);
